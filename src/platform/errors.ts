@@ -1,0 +1,35 @@
+/**
+ * Failures as users see them. A worker's error reply is shown as its plain
+ * text; a failure the client raises itself reads "Exception: " + message.
+ */
+export class RpcError extends Error {
+  override name = 'RpcError';
+  readonly code: number;
+  readonly workerMessage: string;
+
+  constructor(code: number, workerMessage: string) {
+    super(`rpc: response error (${code}) ${workerMessage}`);
+    this.code = code;
+    this.workerMessage = workerMessage;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A failure raised by the client itself (bridge, broker, call set-up). */
+export class ClientException extends Error {
+  override name = 'ClientException';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text of any failure in the form the screens show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof RpcError) return error.message;
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  return String(error);
+}
