@@ -25,12 +25,13 @@ export class LinearMemory {
   private readonly _live = new Map<number, number>();
 
   constructor(initial = initialBytes) {
-    this._buffer = new ArrayBuffer(initial, { maxByteLength: maxBytes });
+    // Not a resizable buffer: browsers refuse to decode text from views of one.
+    this._buffer = new ArrayBuffer(initial);
     this._bytes = new Uint8Array(this._buffer);
     this._view = new DataView(this._buffer);
   }
 
-  /** Bytes of the whole memory; tracks growth. */
+  /** Bytes of the whole memory; take it anew after any allocation, which may move the buffer. */
   get bytes(): Uint8Array {
     return this._bytes;
   }
@@ -106,7 +107,12 @@ export class LinearMemory {
       let next = this._buffer.byteLength;
       while (next < end) next *= 2;
       if (next > maxBytes) throw new NativeMemoryError('out of native memory');
-      this._buffer.resize(next);
+      // Addresses are offsets, so moving the contents to a bigger buffer keeps them valid.
+      const grown = new ArrayBuffer(next);
+      new Uint8Array(grown).set(this._bytes);
+      this._buffer = grown;
+      this._bytes = new Uint8Array(grown);
+      this._view = new DataView(grown);
     }
     this._top = end;
     return address;

@@ -1,0 +1,214 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppDirectoryProvider } from '../../platform/directories';
+import { errorText } from '../../platform/errors';
+import { Logger, type LogRecord } from '../../platform/logger';
+import { nativeMemory } from '../../platform/native/memory';
+import { RequestSchema, ResponseSchema, RpcRequestSchema } from '../pb/core_pb';
+import { Backpressure } from './backpressure';
+import { Bridge } from './bridge_native';
+import { resetResponseContainerFree } from './native_bytes';
+import { collect } from './stream';
+import { FakeWorkerLibrary } from './testing/fake_worker_library';
+
+const key = 'A'.repeat(43) + '=';
+const policy = { mode: Backpressure.bufferDrop, bufferSize: 8, flushCount: 1, flushDelay: 0 };
+const rpcRequest = (path = '/pb.AppService/GetSettings') =>
+  create(RequestSchema, { message: { case: 'rpcRequest', value: create(RpcRequestSchema, { path }) } });
+const rpcResponse = (payload: number[]) =>
+  create(ResponseSchema, { message: { case: 'rpcResponse', value: { payload: new Uint8Array(payload) } } });
+const error = (code: number, message: string) => create(ResponseSchema, { message: { case: 'error', value: { code, message } } });
+const done = () => create(ResponseSchema, { message: { case: 'done', value: {} } });
+
+let records: LogRecord[];
+let stopLogging: () => void;
+
+beforeEach(() => {
+  Bridge.resetForTests();
+  resetResponseContainerFree();
+  setAppDirectoryProvider({
+    temporary: async () => '/t/tmp',
+    applicationSupport: async () => '/t/support',
+    documents: async () => '/t/documents',
+  });
+  records = [];
+  stopLogging = Logger.onRecord((r) => records.push(r));
+});
+afterEach(() => {
+  stopLogging();
+  vi.useRealTimers();
+});
+
+const bridgeLines = () => records.filter((r) => r.loggerName === 'Bridge Native').map((r) => r.message);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+async function readyBridge(lib = new FakeWorkerLibrary().acceptInit().install()) {
+  Bridge.configure(async () => key);
+  const bridge = Bridge.instance();
+  await vi.waitFor(() => expect(bridge.ready).toBe(true));
+  return { bridge, lib };
+}
+
+describe('Bridge start-up', () => {
+  it('fails before configuration and leaves no singleton; then returns one object', () => {
+    new FakeWorkerLibrary().acceptInit().install();
+    expect(() => Bridge.instance()).toThrow('Bridge not configured. Call Bridge.configure(...) before using Bridge().');
+    Bridge.configure(async () => key);
+    const bridge = Bridge.instance();
+    expect(Bridge.instance()).toBe(bridge);
+  });
+
+  it('sends Init with the key, the three directories and the push port, then becomes ready', async () => {
+    const { bridge, lib } = await readyBridge();
+    const [init] = lib.requestsOf('init');
+    expect(init.request.message.case === 'init' && init.request.message.value).toMatchObject({
+      tempDir: '/t/tmp',
+      supportDir: '/t/support',
+      documentsDir: '/t/documents',
+      appEncryptionKey: key,
+    });
+    expect(init.request.port).toBe(init.port);
+    expect(bridge.failed).toBe(false);
+    expect(bridgeLines()[0]).toBe('native bridge instantiate');
+  });
+
+  it('marks itself failed once when Init is rejected; a waiting call fails at its next poll', async () => {
+    const lib = new FakeWorkerLibrary().install();
+    Bridge.configure(async () => key);
+    const bridge = Bridge.instance();
+    const notified = vi.fn();
+    bridge.addListener(notified);
+    const waiting = bridge.rpcUnary(rpcRequest());
+    await vi.waitFor(() => expect(lib.requestsOf('init')).toHaveLength(1));
+    lib.reply(lib.requestsOf('init')[0].port, error(3, 'bad key'));
+    await expect(waiting).rejects.toThrow('failed to launch root worker');
+    expect(errorText(await waiting.catch((e) => e))).toBe('Exception: failed to launch root worker');
+    expect(notified).toHaveBeenCalledOnce();
+    expect([bridge.ready, bridge.failed]).toEqual([false, true]);
+  });
+
+  it('gives up after 1001 waits of 100 ms when the worker never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    new FakeWorkerLibrary().install();
+    Bridge.configure(async () => key);
+    const call = Bridge.instance().rpcUnary(rpcRequest());
+    const failure = call.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(100 * 1000);
+    let settled = false;
+    void failure.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await failure).toBe('worker timeout: 100.0s');
+  });
+
+  it('stays starting when the host API version is refused', async () => {
+    const lib = new FakeWorkerLibrary();
+    lib.hostApiResult = 1n;
+    lib.install();
+    Bridge.configure(async () => key);
+    const bridge = Bridge.instance();
+    await settle();
+    expect([bridge.ready, bridge.failed, lib.requests.length]).toEqual([false, false, 0]);
+  });
+});
+
+describe('Bridge unary calls', () => {
+  it('completes with the reply, logs the exchange and releases the container once', async () => {
+    const { bridge, lib } = await readyBridge();
+    let container = 0;
+    lib.onRequest = ({ port }) => (container = lib.reply(port, rpcResponse([1])));
+    records.length = 0;
+    const response = await bridge.rpcUnary(rpcRequest());
+    expect(response.message.case).toBe('rpcResponse');
+    expect(lib.freed.filter((c) => c === container)).toHaveLength(1);
+    const port = lib.requests.at(-1)!.port;
+    expect(bridgeLines()).toEqual([`rpc: ${port}`, `rpc: receive pointer ${container} on ${port}`, `rpc: port ${port} closed`]);
+  });
+
+  it('turns an error reply into the plain worker text', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port }) => lib.reply(port, error(12, 'unimplemented: /pb.X/Y'));
+    const failure = await bridge.rpcUnary(rpcRequest()).catch((e) => e);
+    expect(errorText(failure)).toBe('rpc: response error (12) unimplemented: /pb.X/Y');
+  });
+
+  it('completes normally on a reply without rpcResponse', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port }) => lib.reply(port, done());
+    expect((await bridge.rpcUnary(rpcRequest())).message.case).toBe('done');
+  });
+
+  it('frees the request container before the send returns', async () => {
+    const { bridge, lib } = await readyBridge();
+    let liveDuringSend = -1;
+    const before = nativeMemory.liveAllocations;
+    lib.onRequest = ({ port }) => {
+      liveDuringSend = nativeMemory.liveAllocations;
+      lib.reply(port, rpcResponse([]));
+    };
+    const pending = bridge.rpcUnary(rpcRequest());
+    await pending;
+    expect(liveDuringSend).toBe(before + 2);
+    expect(nativeMemory.liveAllocations).toBe(before);
+  });
+});
+
+describe('Bridge streams', () => {
+  it('keeps the stream open across an error and closes it on done', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port, request }) => {
+      if (request.message.case !== 'rpcRequest') return;
+      lib.reply(port, rpcResponse([1]));
+      lib.reply(port, error(2, 'transient'));
+      lib.reply(port, rpcResponse([2]));
+      lib.reply(port, done());
+      lib.reply(port, rpcResponse([3]));
+    };
+    const { items, errors } = await collect(await bridge.rpcStream(rpcRequest(), policy));
+    expect(items.map((r) => r.message.case === 'rpcResponse' && r.message.value.payload[0])).toEqual([1, 2]);
+    expect(errors).toEqual([]);
+    const port = lib.requests.at(-1)!.port;
+    expect(bridgeLines()).toContain('rpc stream: error on pointerAddressToResponse transient');
+    expect(bridgeLines()).toContain(`rpc stream: done ${port}`);
+  });
+
+  it('sends exactly one Cancel carrying the stream port, on a port of its own', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port, request }) => {
+      if (request.message.case === 'cancel') lib.reply(port, create(ResponseSchema));
+    };
+    const sub = (await bridge.rpcStream(rpcRequest(), policy)).listen(() => {});
+    const streamPort = lib.requests.at(-1)!.port;
+    await sub.cancel();
+    const cancels = lib.requestsOf('cancel');
+    expect(cancels).toHaveLength(1);
+    const [cancel] = cancels;
+    expect(cancel.request.message.case === 'cancel' && cancel.request.message.value.port).toBe(streamPort);
+    expect(cancel.port).not.toBe(streamPort);
+    expect(bridgeLines()).toContain(`rpc stream: on cancel ${streamPort}`);
+  });
+
+  it('logs a cancellation the worker refuses and completes it', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port, request }) => {
+      if (request.message.case === 'cancel') lib.reply(port, error(5, 'no such stream'));
+    };
+    const sub = (await bridge.rpcStream(rpcRequest(), policy)).listen(() => {});
+    await sub.cancel();
+    expect(bridgeLines()).toContain('rpc stream: eror on cancel, no such stream');
+  });
+
+  it('skips a stream message that cannot be read', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port, request }) => {
+      if (request.message.case !== 'rpcRequest') return;
+      lib.reply(port, new Uint8Array([0x0a, 0xff]));
+      lib.reply(port, rpcResponse([9]));
+      lib.reply(port, done());
+    };
+    const { items } = await collect(await bridge.rpcStream(rpcRequest(), policy));
+    expect(items).toHaveLength(1);
+    expect(bridgeLines().some((l) => l.startsWith('pointerAddressToResponse failed: '))).toBe(true);
+  });
+});

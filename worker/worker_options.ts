@@ -1,0 +1,17 @@
+/**
+ * The worker as the app runs it: every service file under services/ and the
+ * start-up that opens the worker's parts.
+ */
+import type { ServiceDefinition } from './core/router';
+import type { WorkerCoreOptions } from './core/worker_core';
+
+const serviceModules = import.meta.glob<{ default: ServiceDefinition }>('./services/*_service.ts', { eager: true });
+
+export const services: readonly ServiceDefinition[] = Object.values(serviceModules).map((m) => m.default);
+
+export function workerOptions(): WorkerCoreOptions {
+  return {
+    services,
+    onInternalError: (error) => console.error('worker: internal error', error),
+  };
+}
