@@ -1,0 +1,115 @@
+/**
+ * How far the user has read: channel read markers and followed threads. Each
+ * operation changes memory before it tells the worker, so a screen that reads
+ * right after calling sees the new value; markers only move forward.
+ */
+import { create } from '@bufbuild/protobuf';
+import { AppService } from '../pb/app_pb';
+import { Logger } from '../platform/logger';
+import { AccountApi, readMarkerKey, threadSubKey } from './account_api';
+import type { ThreadSubscription } from './models';
+import { epochMs } from './wire_time';
+
+export type ThreadSubsListener = () => void;
+
+const log = Logger.get('velmora.api');
+
+export class ReadingApi extends AccountApi {
+  /** Called after every change of the followed threads; the same callback may be present more than once. */
+  readonly threadSubsListeners: ThreadSubsListener[] = [];
+
+  /** The channel's read time, 0 when none is known. */
+  readMarker(community: string, channel: string): number {
+    return this.readMarkers.get(readMarkerKey(community, channel)) ?? 0;
+  }
+
+  /**
+   * Moves the marker forward; an older or equal time sends nothing. When the
+   * worker refuses, the old time comes back unless a later call has raised
+   * the marker meanwhile.
+   */
+  async setReadMarker(community: string, channel: string, at: number): Promise<void> {
+    const wireAt = epochMs(at);
+    // The map of this account: a reload after an account switch replaces it.
+    const markers = this.readMarkers;
+    const key = readMarkerKey(community, channel);
+    const old = markers.get(key) ?? 0;
+    if (old >= at) return;
+    markers.set(key, at);
+    try {
+      await this._app.setReadMarker(create(AppService.method.setReadMarker.input, { community, channel, at: wireAt }));
+    } catch (error) {
+      if ((markers.get(key) ?? 0) === at) markers.set(key, old);
+      throw error;
+    }
+  }
+
+  threadSubscription(community: string, channel: string, root: string): ThreadSubscription | undefined {
+    return this.threadSubscriptions.get(threadSubKey(community, channel, root));
+  }
+
+  isThreadSubscribed(community: string, channel: string, root: string): boolean {
+    return this.threadSubscriptions.has(threadSubKey(community, channel, root));
+  }
+
+  /** The followed threads of one community, in the order they were first followed or loaded. */
+  threadSubscriptionsFor(community: string): ThreadSubscription[] {
+    return [...this.threadSubscriptions.values()].filter((s) => s.community === community);
+  }
+
+  /** Follows a thread; following it again with no read time keeps how far it was read. */
+  async subscribeThread(subscription: ThreadSubscription): Promise<void> {
+    const key = threadSubKey(subscription.community, subscription.channel, subscription.root);
+    const stored = this.threadSubscriptions.get(key);
+    const next = subscription.readAt === 0 && stored ? subscription.copyWith(stored.readAt) : subscription;
+    const request = create(AppService.method.subscribeThread.input, { subscription: next.toProto() });
+    this.threadSubscriptions.set(key, next);
+    this._runThreadSubsListeners();
+    await this._app.subscribeThread(request);
+  }
+
+  async unsubscribeThread(community: string, channel: string, root: string): Promise<void> {
+    this.threadSubscriptions.delete(threadSubKey(community, channel, root));
+    this._runThreadSubsListeners();
+    await this._app.unsubscribeThread(create(AppService.method.unsubscribeThread.input, { community, channel, root }));
+  }
+
+  /**
+   * Moves a followed thread's read time forward; does nothing for a thread
+   * that is not followed. Memory keeps the new time when the worker fails,
+   * and the failure reaches the caller.
+   */
+  async setThreadReadMarker(community: string, channel: string, root: string, at: number): Promise<void> {
+    const wireAt = epochMs(at);
+    const key = threadSubKey(community, channel, root);
+    const stored = this.threadSubscriptions.get(key);
+    if (!stored || stored.readAt >= at) return;
+    this.threadSubscriptions.set(key, stored.copyWith(at));
+    this._runThreadSubsListeners();
+    await this._app.setThreadReadMarker(
+      create(AppService.method.setThreadReadMarker.input, { community, channel, root, at: wireAt }),
+    );
+  }
+
+  addThreadSubsListener(listener: ThreadSubsListener): void {
+    this.threadSubsListeners.push(listener);
+  }
+
+  /** Removes the first entry of the callback, if any. */
+  removeThreadSubsListener(listener: ThreadSubsListener): void {
+    const i = this.threadSubsListeners.indexOf(listener);
+    if (i >= 0) this.threadSubsListeners.splice(i, 1);
+  }
+
+  // A copy, so that callbacks added or removed while running count from the next run.
+  // One failing listener neither stops the others nor the worker call.
+  private _runThreadSubsListeners(): void {
+    for (const listener of [...this.threadSubsListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.warning('velmora gui: thread subscription listener failed', error);
+      }
+    }
+  }
+}
