@@ -2,6 +2,14 @@
  * What every service method is handed: the start-up parameters and the
  * worker's long-lived parts, made once when Init is accepted.
  */
+import type { AccountManager } from '../accounts/account_manager';
+import type { EventHub } from '../events/event_hub';
+import type { RelayPool } from '../nostr/relay_pool';
+import type { ReadingState } from '../settings/reading_state';
+import type { RelayListPublisher } from '../settings/relay_list_publisher';
+import type { SettingsManager } from '../settings/settings_manager';
+import type { WorkerStore } from '../store/worker_store';
+
 export interface InitParams {
   readonly pushPort: bigint;
   readonly tempDir: string;
@@ -20,5 +28,16 @@ export interface WorkerContext {
 }
 
 /** Filled in by the start-up that opens storage and the rest. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface WorkerParts {}
+export interface WorkerParts {
+  readonly store: WorkerStore;
+  readonly accounts: AccountManager;
+  readonly settings: SettingsManager;
+  readonly reading: ReadingState;
+  readonly events: EventHub;
+  readonly relays: RelayPool;
+  readonly relayLists: RelayListPublisher;
+  /** Reconnects the pool to the relays of the built-in list and the active account. */
+  refreshConnections(): Promise<void>;
+  /** Ends every stream, closes every connection and the storage. */
+  close(): Promise<void>;
+}

@@ -106,7 +106,8 @@ export class WorkerCore {
       init: params,
       push: (type, payload) =>
         this._send(params.pushPort, create(ResponseSchema, { message: { case: 'push', value: create(PushSchema, { type, payload }) } })),
-      parts: {},
+      // A core without a start hook (tests of the envelopes alone) has no parts.
+      parts: {} as WorkerParts,
     };
     try {
       if (this._options.start) context.parts = await this._options.start(params, context);

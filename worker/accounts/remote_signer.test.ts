@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { create } from '@bufbuild/protobuf';
+import type { Event } from 'nostr-tools/core';
+import { nsecEncode } from 'nostr-tools/nip19';
+import { generateSecretKey, getPublicKey, verifyEvent } from 'nostr-tools/pure';
+import { Relay } from 'nostr-tools/relay';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ExportSecretRequestSchema, ImportSecretRequestSchema, ListAccountsRequestSchema, LoginBunkerRequestSchema } from '../../src/pb/account_pb';
+import { GetSettingsRequestSchema, InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
+import { errorText } from '../../src/platform/errors';
+import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { KIND_RELAY_LIST } from '../nostr/constants';
+import { startTestBunker, type TestBunker } from '../testing/test_bunker';
+import { fastRuntime, newSupportDir, startTestWorker, type TestWorker } from '../testing/test_worker';
+
+let relay: RunningRelay;
+let bunker: TestBunker | undefined;
+let w: TestWorker | undefined;
+
+beforeAll(async () => {
+  relay = await startRelay();
+});
+afterAll(() => relay.stop());
+afterEach(async () => {
+  await w?.stop();
+  bunker?.close();
+  w = bunker = undefined;
+});
+
+async function start(supportDir = newSupportDir(), remoteSignerTimeoutMs = 5_000): Promise<TestWorker> {
+  w = await startTestWorker({ supportDir, runtime: { ...fastRuntime, remoteSignerTimeoutMs } });
+  await w.app.initialize(create(InitializeRequestSchema, { relays: [relay.url] }));
+  await w.app.setSettings(create(SetSettingsRequestSchema, { settings: { relays: [relay.url] } }));
+  return w;
+}
+
+const login = (worker: TestWorker, uri: string) =>
+  worker.account.loginBunker(create(LoginBunkerRequestSchema, { uri })).then((r) => r.pubkey, errorText);
+
+async function relayListOf(pubkey: string): Promise<Event | undefined> {
+  const client = await Relay.connect(relay.url);
+  try {
+    return await new Promise((resolve) => {
+      let found: Event | undefined;
+      const sub = client.subscribe([{ kinds: [KIND_RELAY_LIST], authors: [pubkey] }], {
+        onevent: (event) => (found = event),
+        oneose: () => {
+          sub.close();
+          resolve(found);
+        },
+      });
+    });
+  } finally {
+    client.close();
+  }
+}
+
+describe('an account held by a remote signer', () => {
+  it('logs in, signs through the signer, survives a restart and has no secret to export', async () => {
+    const userKey = generateSecretKey();
+    bunker = await startTestBunker(relay.url, userKey, { secret: 'one-time-secret' });
+    const supportDir = newSupportDir();
+    const worker = await start(supportDir);
+
+    expect(await login(worker, bunker.uri)).toBe(getPublicKey(userKey));
+    expect(bunker.requests.slice(0, 2)).toEqual(['connect', 'get_public_key']);
+    // The account's relay lists are signed by the user's key, through the signer.
+    await vi.waitFor(async () => expect((await relayListOf(bunker!.userPubkey))?.tags).toEqual([['r', relay.url]]));
+    expect(verifyEvent((await relayListOf(bunker.userPubkey))!)).toBe(true);
+
+    const exported = worker.account.exportSecret(create(ExportSecretRequestSchema, { pubkey: bunker.userPubkey }));
+    expect(await exported.then(() => 'no error', errorText)).toContain('external signer');
+
+    await worker.stop();
+    const again = await start(supportDir);
+    const settings = (await again.app.getSettings(create(GetSettingsRequestSchema))).settings!;
+    await again.app.setSettings(create(SetSettingsRequestSchema, { settings: { ...settings, inboxRelays: [`${relay.url}/inbox`] } }));
+    await vi.waitFor(async () => expect((await relayListOf(bunker!.userPubkey))?.tags).toContainEqual(['r', `${relay.url}/inbox`, 'read']));
+  });
+
+  it('keeps a key held here over a signer, and takes an imported key over a signer’s session', async () => {
+    const worker = await start();
+    const exportable = (pubkey: string) =>
+      worker.account.exportSecret(create(ExportSecretRequestSchema, { pubkey })).then(() => 'exportable', errorText);
+    const localKey = generateSecretKey();
+    await worker.account.importSecret(create(ImportSecretRequestSchema, { secret: nsecEncode(localKey) }));
+    bunker = await startTestBunker(relay.url, localKey);
+    expect(await login(worker, bunker.uri)).toBe(getPublicKey(localKey));
+    expect(await exportable(getPublicKey(localKey))).toBe('exportable');
+    bunker.close();
+
+    const remoteKey = generateSecretKey();
+    bunker = await startTestBunker(relay.url, remoteKey);
+    await login(worker, bunker.uri);
+    expect(await exportable(bunker.userPubkey)).toContain('external signer');
+    await worker.account.importSecret(create(ImportSecretRequestSchema, { secret: nsecEncode(remoteKey) }));
+    expect(await exportable(bunker.userPubkey)).toBe('exportable');
+    const list = await worker.account.listAccounts(create(ListAccountsRequestSchema));
+    expect(list.accounts).toEqual([getPublicKey(localKey), bunker.userPubkey]);
+  });
+
+  it('fails with code 14 and the signer’s words when it refuses, asks for approval or does not answer', async () => {
+    const worker = await start(newSupportDir(), 600);
+    bunker = await startTestBunker(relay.url, generateSecretKey(), { refuse: 'not allowed' });
+    expect(await login(worker, bunker.uri)).toBe('rpc: response error (14) remote signer: not allowed');
+    bunker.close();
+    bunker = await startTestBunker(relay.url, generateSecretKey(), { approvalUrl: 'https://signer.example.com/approve?x=1' });
+    expect(await login(worker, bunker.uri)).toBe(
+      'rpc: response error (14) remote signer asks for approval at https://signer.example.com/approve?x=1; approve there, then log in again',
+    );
+
+    const silent = `bunker://${getPublicKey(generateSecretKey())}?relay=${encodeURIComponent(relay.url)}&secret=s3cret`;
+    const answer = await login(worker, silent);
+    expect(answer).toBe('rpc: response error (14) remote signer did not answer in time');
+  });
+
+  it('refuses a text that is not a bunker URI with code 3', async () => {
+    const worker = await start();
+    const key = getPublicKey(generateSecretKey());
+    const cases: [string, string][] = [
+      ['nostrconnect://x', 'rpc: response error (3) not a bunker:// URI'],
+      [`BUNKER://${key}?relay=wss://r.example.com`, 'rpc: response error (3) not a bunker:// URI'],
+      [`bunker://${key}`, 'rpc: response error (3) the bunker:// URI names no relay'],
+      [`bunker://${key}?relay=https://r.example.com`, 'rpc: response error (3) not a relay URL (ws:// or wss://): https://r.example.com'],
+    ];
+    for (const [uri, expected] of cases) expect([uri, await login(worker, uri)]).toEqual([uri, expected]);
+  });
+});

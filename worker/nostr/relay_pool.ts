@@ -1,0 +1,190 @@
+/**
+ * The worker's relay connections. A relay stays connected while something
+ * holds it: the standing set (bootstrap relays and the active account's
+ * relays), a live request, or a publish or query in flight. Each relay has
+ * its own state and back-off; one relay down never holds up the others.
+ */
+import type { Event } from 'nostr-tools/core';
+import type { Filter } from 'nostr-tools/filter';
+import { foreignText } from '../core/foreign_text';
+import { unavailable } from '../core/status';
+import { defaultBackoff, type BackoffOptions } from './backoff';
+import { CONNECT_TIMEOUT_MS, PUBLISH_WAIT_MS, QUERY_WAIT_MS } from './constants';
+import { RelayConnection, type LiveRequest } from './relay_connection';
+import { relayKey } from './relay_url';
+
+export type { LiveRequest } from './relay_connection';
+
+export interface RelayPoolOptions {
+  readonly backoff?: BackoffOptions;
+  readonly connectTimeoutMs?: number;
+  readonly publishTimeoutMs?: number;
+  readonly queryWaitMs?: number;
+}
+
+export interface RelayState {
+  readonly url: string;
+  readonly connected: boolean;
+}
+
+export interface PublishReport {
+  /** Relays that answered OK true. */
+  readonly accepted: readonly string[];
+  readonly failed: readonly { readonly url: string; readonly reason: string }[];
+}
+
+export interface LiveSubscription {
+  readonly relays: readonly string[];
+  close(): void;
+}
+
+export type RelayStateListener = (url: string, connected: boolean) => void;
+
+/** Fails with code 14 unless some relay took the event. */
+export function requireAccepted(report: PublishReport): PublishReport {
+  if (report.accepted.length === 0) throw unavailable('no relay accepted the event');
+  return report;
+}
+
+function uniqueKeys(urls: readonly string[]): string[] {
+  return [...new Set(urls.map(relayKey))];
+}
+
+export class RelayPool {
+  private readonly _connections = new Map<string, { readonly connection: RelayConnection; holders: number }>();
+  private readonly _listeners = new Set<RelayStateListener>();
+  private readonly _backoff: BackoffOptions;
+  private readonly _connectTimeoutMs: number;
+  private readonly _publishTimeoutMs: number;
+  private readonly _queryWaitMs: number;
+  private _standing: string[] = [];
+  private _closed = false;
+
+  constructor(options: RelayPoolOptions = {}) {
+    this._backoff = options.backoff ?? defaultBackoff;
+    this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._publishTimeoutMs = options.publishTimeoutMs ?? PUBLISH_WAIT_MS;
+    this._queryWaitMs = options.queryWaitMs ?? QUERY_WAIT_MS;
+  }
+
+  /** The relays to stay connected to; connects the new ones and lets go of the others. */
+  setRelays(urls: readonly string[]): void {
+    if (this._closed) return;
+    const next = uniqueKeys(urls);
+    for (const url of next) if (!this._standing.includes(url)) this._acquire(url);
+    for (const url of this._standing) if (!next.includes(url)) this._release(url);
+    this._standing = next;
+  }
+
+  get relays(): readonly string[] {
+    return this._standing;
+  }
+
+  /** Every relay the pool holds now, with its connection state. */
+  status(): RelayState[] {
+    return [...this._connections.values()].map(({ connection }) => ({ url: connection.url, connected: connection.connected }));
+  }
+
+  /** Called whenever a relay connects or loses its connection; returns the removal. */
+  onStateChange(listener: RelayStateListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** A request that stays open on each relay, across reconnects, until closed. */
+  subscribe(urls: readonly string[], request: LiveRequest): LiveSubscription {
+    const relays = this._closed ? [] : uniqueKeys(urls);
+    const removals = relays.map((url) => this._acquire(url).subscribe(request));
+    let open = true;
+    return {
+      relays,
+      close: () => {
+        if (!open) return;
+        open = false;
+        removals.forEach((remove) => remove());
+        relays.forEach((url) => this._release(url));
+      },
+    };
+  }
+
+  /** Sends the event to every relay at once and reports which of them took it. */
+  async publish(urls: readonly string[], event: Event): Promise<PublishReport> {
+    const outcomes = await Promise.all(
+      uniqueKeys(urls).map((url) =>
+        this._withConnection(url, (connection) => connection.publish(event)).then(
+          () => ({ url, reason: undefined }),
+          (error: unknown) => ({ url, reason: foreignText(error) }),
+        ),
+      ),
+    );
+    return {
+      accepted: outcomes.filter((o) => o.reason === undefined).map((o) => o.url),
+      failed: outcomes.flatMap((o) => (o.reason === undefined ? [] : [{ url: o.url, reason: o.reason }])),
+    };
+  }
+
+  /** What the relays hold for the filter, up to EOSE or `maxWaitMs`, without duplicates. */
+  async query(urls: readonly string[], filter: Filter, maxWaitMs = this._queryWaitMs): Promise<Event[]> {
+    const found = new Map<string, Event>();
+    const deadline = Date.now() + maxWaitMs;
+    await Promise.all(
+      uniqueKeys(urls).map((url) =>
+        this._withConnection(url, async (connection) => {
+          const relay = await connection.whenConnected(maxWaitMs);
+          await new Promise<void>((resolve) => {
+            const subscription = relay.subscribe([filter], {
+              onevent: (event) => found.set(event.id, event),
+              oneose: () => subscription.close(),
+              onclose: () => resolve(),
+              eoseTimeout: Math.max(1, deadline - Date.now()),
+            });
+          });
+        }).catch(() => undefined),
+      ),
+    );
+    return [...found.values()];
+  }
+
+  close(): void {
+    this._closed = true;
+    this._standing = [];
+    for (const { connection } of this._connections.values()) connection.close();
+    this._connections.clear();
+    this._listeners.clear();
+  }
+
+  private async _withConnection<T>(url: string, use: (connection: RelayConnection) => Promise<T>): Promise<T> {
+    if (this._closed) throw new Error('relay pool closed');
+    const connection = this._acquire(url);
+    try {
+      return await use(connection);
+    } finally {
+      this._release(url);
+    }
+  }
+
+  private _acquire(url: string): RelayConnection {
+    let entry = this._connections.get(url);
+    if (!entry) {
+      const connection = new RelayConnection(url, {
+        backoff: this._backoff,
+        connectTimeoutMs: this._connectTimeoutMs,
+        publishTimeoutMs: this._publishTimeoutMs,
+        onStateChange: (changed, connected) => {
+          for (const listener of [...this._listeners]) listener(changed, connected);
+        },
+      });
+      entry = { connection, holders: 0 };
+      this._connections.set(url, entry);
+    }
+    entry.holders++;
+    return entry.connection;
+  }
+
+  private _release(url: string): void {
+    const entry = this._connections.get(url);
+    if (!entry || --entry.holders > 0) return;
+    this._connections.delete(url);
+    entry.connection.close();
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * The worker's parts, made by the core's start hook once Init's parameters
+ * are known, and how they follow each other: a change of the active
+ * account ends the old account's streams and moves the connections; a
+ * change of relay lists moves the connections and publishes the lists.
+ */
+import { AccountManager } from '../accounts/account_manager';
+import type { InitParams, WorkerParts } from '../core/context';
+import { EventHub } from '../events/event_hub';
+import { REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
+import { RelayPool, type RelayPoolOptions } from '../nostr/relay_pool';
+import { ReadingState } from '../settings/reading_state';
+import { RelayListPublisher } from '../settings/relay_list_publisher';
+import { SettingsManager } from '../settings/settings_manager';
+import { WorkerStore } from '../store/worker_store';
+import { SerialQueue } from './serial_queue';
+
+export interface RuntimeOptions {
+  readonly relays?: RelayPoolOptions;
+  readonly remoteSignerTimeoutMs?: number;
+}
+
+export async function startRuntime(init: InitParams, options: RuntimeOptions = {}): Promise<WorkerParts> {
+  const store = await WorkerStore.open(init.supportDir, init.appKey);
+  const relays = new RelayPool(options.relays);
+  const events = new EventHub();
+  const accounts = await AccountManager.load(store, { remoteSignerTimeoutMs: options.remoteSignerTimeoutMs ?? REMOTE_SIGNER_TIMEOUT_MS });
+  const settings = new SettingsManager(store, relays);
+  const reading = new ReadingState(store);
+  const relayLists = new RelayListPublisher({ store, accounts, relays, events });
+
+  // One refresh at a time, so that a slower one never overwrites a newer set.
+  const refreshes = new SerialQueue();
+  const refreshConnections = () => refreshes.run(async () => relays.setRelays(await settings.relaysToConnect(accounts.active)));
+
+  accounts.onActiveChange((previous, next) => {
+    events.endAccount(previous);
+    void refreshConnections();
+    relayLists.kick(next, 'change');
+  });
+  settings.onRelayListsChanged((account) => {
+    if (account !== accounts.active) return;
+    void refreshConnections();
+    relayLists.kick(account, 'change');
+  });
+  relays.onStateChange((_url, connected) => {
+    if (connected) relayLists.kick(accounts.active, 'connection');
+  });
+
+  await refreshConnections();
+  relayLists.kick(accounts.active, 'change');
+
+  return {
+    store,
+    accounts,
+    settings,
+    reading,
+    events,
+    relays,
+    relayLists,
+    refreshConnections,
+    close: async () => {
+      events.close();
+      relays.close();
+      await accounts.close();
+      await relayLists.settled();
+      store.close();
+    },
+  };
+}
