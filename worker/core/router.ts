@@ -1,8 +1,9 @@
 /**
  * The method table of the worker: every method of every service, by path.
  * A method without an implementation answers "unimplemented: <path>".
- * A service implementation is one file under services/ exporting
- * `defineService(...)`; the router picks every such file up.
+ * A service implementation is a file under services/ exporting
+ * `defineService(...)`; the router picks every such file up. Several files
+ * may implement methods of one service, but never the same method twice.
  */
 import type {
   DescMessage,
@@ -100,10 +101,15 @@ export function methodPath(method: DescMethod): string {
 }
 
 export function buildRoutes(definitions: readonly ServiceDefinition[]): Map<string, Route> {
-  const impls = new Map<DescService, Readonly<Record<string, unknown>>>();
+  const impls = new Map<DescService, Record<string, unknown>>();
   for (const d of definitions) {
-    if (impls.has(d.service)) throw new Error(`service ${d.service.typeName} defined twice`);
-    impls.set(d.service, d.impl);
+    const merged = impls.get(d.service) ?? {};
+    for (const [name, fn] of Object.entries(d.impl)) {
+      if (fn === undefined) continue;
+      if (name in merged) throw new Error(`method ${d.service.typeName}.${name} implemented twice`);
+      merged[name] = fn;
+    }
+    impls.set(d.service, merged);
   }
   const routes = new Map<string, Route>();
   for (const service of allServices) {
