@@ -1,25 +1,131 @@
-// A first page: the app title and the state of the worker bridge.
-import { useEffect, useState } from 'react';
+/**
+ * The root: owns the one facade for the whole run, starts the worker through
+ * the bridge, makes the start-up call once, applies the stored theme and
+ * language, and picks the screen: the worker failure, progress, the start-up
+ * error, onboarding, or the shell of the active account.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { VelmoraApi } from './api/velmora_api';
+import { clearUiCaches } from './cache/ui_cache';
+import { AppFrame, localeFrom, themeModeFrom, type ThemeMode } from './features/app_frame';
+import type { AppConfig } from './features/app_config';
+import { CommunityMediaCache } from './features/community_media_cache';
+import { OnboardingScreen } from './features/onboarding_screen';
+import { ShellPlaceholder } from './features/shell_placeholder';
+import { WorkerCrashedScreen } from './features/worker_crashed_screen';
+import { useAppLocalizations, type LocaleName } from './l10n';
 import { Bridge } from './lumbra/bridge/bridge_native';
+import { errorText } from './platform/errors';
+import { Logger } from './platform/logger';
 
-function bridgeState(bridge: Bridge): string {
-  if (bridge.failed) return 'failed';
-  return bridge.ready ? 'ready' : 'starting';
+/** Reloading the page starts a new run with a new worker. */
+export function reloadApp(): void {
+  location.reload();
 }
 
-export function App() {
-  const [state, setState] = useState(() => bridgeState(Bridge.instance()));
-  useEffect(() => {
-    const bridge = Bridge.instance();
-    const update = () => setState(bridgeState(bridge));
-    bridge.addListener(update);
-    update();
-    return () => bridge.removeListener(update);
-  }, []);
+type Startup = { readonly state: 'running' } | { readonly state: 'failed'; readonly error: string } | { readonly state: 'done' };
+
+function Centred({ children }: { children: ReactNode }) {
   return (
-    <main style={{ fontFamily: 'Roboto, sans-serif', padding: 24 }}>
-      <h1>Velmora</h1>
-      <p data-testid="bridge-state">Worker: {state}</p>
-    </main>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+function StartupFailed({ error }: { error: string }) {
+  const t = useAppLocalizations();
+  return (
+    <Centred>
+      <Typography sx={{ textAlign: 'center' }}>{t.startupFailed(error)}</Typography>
+    </Centred>
+  );
+}
+
+export interface VelmoraAppProps {
+  config: AppConfig;
+}
+
+export function VelmoraApp({ config }: VelmoraAppProps) {
+  // Making the facade does not touch the bridge; the bridge's first use starts the worker.
+  const [api] = useState(() => new VelmoraApi({ defaultRelays: config.relays }));
+  const [workerFailed, setWorkerFailed] = useState(() => Bridge.instance().failed);
+  const [startup, setStartup] = useState<Startup>({ state: 'running' });
+  const [themeMode, setThemeMode] = useState<ThemeMode>('system');
+  const [locale, setLocale] = useState<LocaleName | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Survives React's development double effects, so the call is made once per run.
+  const initialized = useRef<Promise<void>>(undefined);
+
+  useEffect(() => {
+    CommunityMediaCache.api = api;
+    const bridge = Bridge.instance();
+    const onBridgeChanged = () => {
+      if (bridge.failed) setWorkerFailed(true);
+    };
+    bridge.addListener(onBridgeChanged);
+    // The worker may have failed between the first render and now.
+    onBridgeChanged();
+
+    if (initialized.current === undefined) {
+      Logger.get('velmora.bridge').info('active: sab_ring=false');
+      initialized.current = api.initialize();
+    }
+    let inTree = true;
+    initialized.current.then(
+      () => {
+        if (!inTree) return;
+        setThemeMode(themeModeFrom(api.settings.theme));
+        setLocale(localeFrom(api.settings.locale));
+        setStartup({ state: 'done' });
+      },
+      (error: unknown) => {
+        if (inTree) setStartup({ state: 'failed', error: errorText(error) });
+      },
+    );
+    return () => {
+      inTree = false;
+      bridge.removeListener(onBridgeChanged);
+    };
+  }, [api]);
+
+  const onAccountChanged = () => {
+    clearUiCaches();
+    rebuild();
+  };
+
+  let screen: ReactNode;
+  if (workerFailed) {
+    screen = <WorkerCrashedScreen onReload={reloadApp} />;
+  } else if (startup.state === 'running') {
+    screen = (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  } else if (startup.state === 'failed') {
+    screen = <StartupFailed error={startup.error} />;
+  } else if (api.accounts.length === 0) {
+    screen = <OnboardingScreen api={api} defaults={config} onDone={onAccountChanged} />;
+  } else {
+    screen = (
+      <ShellPlaceholder
+        key={api.activeAccount}
+        api={api}
+        defaults={config}
+        onAccountChanged={onAccountChanged}
+        onThemeChanged={(theme) => setThemeMode(themeModeFrom(theme))}
+        onLocaleChanged={(text) => setLocale(localeFrom(text))}
+      />
+    );
+  }
+
+  return (
+    <AppFrame themeMode={themeMode} locale={locale}>
+      {screen}
+    </AppFrame>
   );
 }
