@@ -14,6 +14,7 @@ import { AppFrame, localeFrom, themeModeFrom, type ThemeMode } from './features/
 import type { AppConfig } from './features/app_config';
 import { CommunityMediaCache } from './features/community_media_cache';
 import { OnboardingScreen } from './features/onboarding_screen';
+import { OverlayHost } from './features/overlay_host';
 import { ShellPlaceholder } from './features/shell_placeholder';
 import { WorkerCrashedScreen } from './features/worker_crashed_screen';
 import { useAppLocalizations, type LocaleName } from './l10n';
@@ -125,7 +126,7 @@ export function VelmoraApp({ config }: VelmoraAppProps) {
 
   return (
     <AppFrame themeMode={themeMode} locale={locale}>
-      {screen}
+      <OverlayHost>{screen}</OverlayHost>
     </AppFrame>
   );
 }

@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsProvider } from '../l10n';
+import { useDialogs, type Dialogs } from './dialogs';
+import { OverlayHost } from './overlay_host';
+
+function setup(): { dialogs: () => Dialogs } {
+  let captured: Dialogs | undefined;
+  function Probe() {
+    captured = useDialogs();
+    return null;
+  }
+  render(
+    <AppLocalizationsProvider locale="en">
+      <OverlayHost>
+        <Probe />
+      </OverlayHost>
+    </AppLocalizationsProvider>,
+  );
+  return { dialogs: () => captured! };
+}
+
+describe('dialogs', () => {
+  it('prompt closes with the trimmed text on Enter and with undefined on cancel', async () => {
+    const { dialogs } = setup();
+    let answer: Promise<string | undefined>;
+    act(() => void (answer = dialogs().prompt({ title: 'Join community', label: 'Invite link', confirm: 'Join' })));
+    const input = await screen.findByTestId('prompt-input');
+    fireEvent.change(input, { target: { value: '  https://x/invite/a#b  ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(await answer!).toBe('https://x/invite/a#b');
+
+    act(() => void (answer = dialogs().prompt({ title: 'T', label: 'L', confirm: 'OK' })));
+    fireEvent.click(await screen.findByText('Cancel'));
+    expect(await answer!).toBeUndefined();
+  });
+
+  it('confirm is true only when confirmed', async () => {
+    const { dialogs } = setup();
+    let answer: Promise<boolean>;
+    act(() => void (answer = dialogs().confirm({ title: 'Leave community', text: 'Leave X?', confirm: 'Leave' })));
+    fireEvent.click(await screen.findByTestId('confirm-cancel'));
+    expect(await answer!).toBe(false);
+    act(() => void (answer = dialogs().confirm({ title: 'Leave community', text: 'Leave X?', confirm: 'Leave' })));
+    fireEvent.click(await screen.findByTestId('confirm-ok'));
+    expect(await answer!).toBe(true);
+  });
+
+  it('share link copies, keeps the dialog open with a notice, and Done closes it', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { dialogs } = setup();
+    let closed = false;
+    act(() => void dialogs().showShareLink({ link: 'https://velmora.invalid/invite/x#y' }).then(() => (closed = true)));
+    fireEvent.click(await screen.findByTestId('share-link-copy'));
+    await waitFor(() => expect(screen.getByTestId('notice').textContent).toBe('Copied'));
+    expect(writeText).toHaveBeenCalledWith('https://velmora.invalid/invite/x#y');
+    expect(screen.getByTestId('share-link-dialog')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('share-link-done'));
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});

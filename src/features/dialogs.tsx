@@ -1,0 +1,229 @@
+/**
+ * The small dialogs every screen reuses: confirmation, a one-line prompt, the
+ * share-link dialog, a bottom sheet of entries and a pushed full page. They
+ * run on the overlay host, so they survive the shell being rebuilt.
+ */
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Slide from '@mui/material/Slide';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppLocalizations, type AppLocalizations } from '../l10n';
+import { useOverlays, type OverlayRender, type Overlays } from './overlay_host';
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly confirm: string;
+  /** Logging out, deleting, refounding and dissolving use the error colour. */
+  readonly destructive?: boolean;
+}
+
+export interface PromptOptions {
+  readonly title: string;
+  readonly label: string;
+  readonly hint?: string;
+  readonly confirm: string;
+}
+
+export interface ShareLinkOptions {
+  readonly link: string;
+  readonly title?: string;
+  readonly label?: string;
+  readonly copied?: string;
+}
+
+export interface SheetEntry {
+  readonly key: string;
+  readonly label: string;
+  readonly icon?: ReactNode;
+}
+
+export interface Dialogs {
+  /** True only when confirmed; a dismissal counts as false. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The entered text trimmed, or undefined when cancelled or dismissed. */
+  prompt(options: PromptOptions): Promise<string | undefined>;
+  showShareLink(options: ShareLinkOptions): Promise<void>;
+  /** A modal bottom sheet; resolves with the chosen entry's key. */
+  sheet(entries: readonly SheetEntry[]): Promise<string | undefined>;
+  /** Any dialog of the caller's own making. */
+  dialog<T>(render: OverlayRender<T>): Promise<T | undefined>;
+  /** A full page pushed over the current screen; resolves when it closes. */
+  page(render: (close: () => void) => ReactNode): Promise<void>;
+  /** A notice for 4 s. */
+  notice(text: string): void;
+}
+
+export function useDialogs(): Dialogs {
+  const overlays = useOverlays();
+  const t = useAppLocalizations();
+  return useMemo(() => makeDialogs(overlays, t), [overlays, t]);
+}
+
+function makeDialogs(overlays: Overlays, t: AppLocalizations): Dialogs {
+  return {
+    confirm: async (options) =>
+      (await overlays.open<boolean>('dialog', (close) => <ConfirmDialog options={options} cancel={t.cancel} close={close} />)) === true,
+    prompt: (options) => overlays.open<string>('dialog', (close) => <PromptDialog options={options} cancel={t.cancel} close={close} />),
+    showShareLink: async (options) => {
+      await overlays.open<void>('dialog', (close) => (
+        <ShareLinkDialog
+          link={options.link}
+          title={options.title ?? t.inviteLink}
+          label={options.label}
+          copyLabel={t.copy}
+          doneLabel={t.done}
+          onCopy={() => overlays.notice(options.copied ?? t.copied)}
+          close={() => close()}
+        />
+      ));
+    },
+    sheet: (entries) => overlays.open<string>('sheet', (close) => <BottomSheet entries={entries} close={close} />),
+    dialog: (render) => overlays.open('dialog', render),
+    page: async (render) => {
+      await overlays.open<void>('page', (close) => <PushedPage>{render(() => close())}</PushedPage>);
+    },
+    notice: (text) => overlays.notice(text),
+  };
+}
+
+function ConfirmDialog({ options, cancel, close }: { options: ConfirmOptions; cancel: string; close: (r?: boolean) => void }) {
+  const [open, setOpen] = useState(true);
+  const finish = (result: boolean) => {
+    setOpen(false);
+    close(result);
+  };
+  return (
+    <Dialog open={open} onClose={() => finish(false)} data-testid="confirm-dialog">
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        <Typography>{options.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => finish(false)} data-testid="confirm-cancel">
+          {cancel}
+        </Button>
+        <Button
+          variant="contained"
+          color={options.destructive ? 'error' : 'primary'}
+          onClick={() => finish(true)}
+          data-testid="confirm-ok"
+        >
+          {options.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PromptDialog({ options, cancel, close }: { options: PromptOptions; cancel: string; close: (r?: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const submit = () => close((input.current?.value ?? '').trim());
+  return (
+    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          inputRef={input}
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={options.label}
+          placeholder={options.hint}
+          slotProps={{ htmlInput: { 'data-testid': 'prompt-input' } }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              submit();
+            }
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{cancel}</Button>
+        <Button variant="contained" onClick={submit} data-testid="prompt-confirm">
+          {options.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface ShareLinkDialogProps {
+  link: string;
+  title: string;
+  label?: string;
+  copyLabel: string;
+  doneLabel: string;
+  onCopy: () => void;
+  close: () => void;
+}
+
+function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, onCopy, close }: ShareLinkDialogProps) {
+  const shown = useRef(true);
+  const copy = async () => {
+    await navigator.clipboard.writeText(link);
+    if (shown.current) onCopy();
+  };
+  const done = () => {
+    shown.current = false;
+    close();
+  };
+  return (
+    <Dialog open onClose={done} fullWidth maxWidth="sm" data-testid="share-link-dialog">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {label !== undefined && (
+          <Typography variant="caption" component="div" sx={{ mb: 0.5 }}>
+            {label}
+          </Typography>
+        )}
+        <Typography sx={{ userSelect: 'text', wordBreak: 'break-all' }} data-testid="share-link-text">
+          {link}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void copy()} data-testid="share-link-copy">
+          {copyLabel}
+        </Button>
+        <Button variant="contained" onClick={done} data-testid="share-link-done">
+          {doneLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function BottomSheet({ entries, close }: { entries: readonly SheetEntry[]; close: (key?: string) => void }) {
+  return (
+    <Drawer anchor="bottom" open onClose={() => close()} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <List sx={{ pb: 2 }}>
+        {entries.map((entry) => (
+          <ListItemButton key={entry.key} data-testid={entry.key} onClick={() => close(entry.key)}>
+            {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
+            <ListItemText primary={entry.label} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+/** A full-screen page sliding in from the right, above everything else. */
+function PushedPage({ children }: { children: ReactNode }) {
+  return (
+    <Dialog open fullScreen hideBackdrop slots={{ transition: Slide }} slotProps={{ transition: { direction: 'left' } as object }}>
+      {children}
+    </Dialog>
+  );
+}
