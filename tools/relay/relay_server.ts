@@ -27,7 +27,8 @@ export interface RelayOptions {
 
 export async function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
   const repository = options.repository ?? new MemoryEventRepository(options.file);
-  const relay = new NostrRelay(repository, { maxSubscriptionsPerClient: 200 });
+  // No result cache: a client asking again right after a publish must see the new event.
+  const relay = new NostrRelay(repository, { maxSubscriptionsPerClient: 200, filterResultCacheTtl: 0 });
   const validator = new Validator();
   const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
   await new Promise<void>((resolve, reject) => {

@@ -3,8 +3,10 @@
  * worker's long-lived parts, made once when Init is accepted.
  */
 import type { AccountManager } from '../accounts/account_manager';
+import type { DirectMessaging } from '../dm/direct_messaging';
 import type { EventHub } from '../events/event_hub';
 import type { RelayPool } from '../nostr/relay_pool';
+import type { ProfileDirectory } from '../profiles/profile_directory';
 import type { ReadingState } from '../settings/reading_state';
 import type { RelayListPublisher } from '../settings/relay_list_publisher';
 import type { SettingsManager } from '../settings/settings_manager';
@@ -36,6 +38,10 @@ export interface WorkerParts {
   readonly events: EventHub;
   readonly relays: RelayPool;
   readonly relayLists: RelayListPublisher;
+  /** Other people's profiles, cached for every account. */
+  readonly profiles: ProfileDirectory;
+  /** Gift wraps: direct messages, direct invites, and rumours other modules send and take. */
+  readonly dm: DirectMessaging;
   /** Reconnects the pool to the relays of the built-in list and the active account. */
   refreshConnections(): Promise<void>;
   /** Ends every stream, closes every connection and the storage. */

@@ -6,9 +6,11 @@
  */
 import { AccountManager } from '../accounts/account_manager';
 import type { InitParams, WorkerParts } from '../core/context';
+import { startDirectMessaging } from '../dm/direct_messaging';
 import { EventHub } from '../events/event_hub';
 import { REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
 import { RelayPool, type RelayPoolOptions } from '../nostr/relay_pool';
+import { ProfileDirectory, type ProfileTuning } from '../profiles/profile_directory';
 import { ReadingState } from '../settings/reading_state';
 import { RelayListPublisher } from '../settings/relay_list_publisher';
 import { SettingsManager } from '../settings/settings_manager';
@@ -18,6 +20,7 @@ import { SerialQueue } from './serial_queue';
 export interface RuntimeOptions {
   readonly relays?: RelayPoolOptions;
   readonly remoteSignerTimeoutMs?: number;
+  readonly profiles?: ProfileTuning;
 }
 
 export async function startRuntime(init: InitParams, options: RuntimeOptions = {}): Promise<WorkerParts> {
@@ -28,6 +31,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   const settings = new SettingsManager(store, relays);
   const reading = new ReadingState(store);
   const relayLists = new RelayListPublisher({ store, accounts, relays, events });
+  const profiles = new ProfileDirectory({ store, relays, settings, accounts, events }, options.profiles);
 
   // One refresh at a time, so that a slower one never overwrites a newer set.
   const refreshes = new SerialQueue();
@@ -48,6 +52,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   });
 
   await refreshConnections();
+  const dm = await startDirectMessaging({ store, accounts, settings, relays, events });
   relayLists.kick(accounts.active, 'change');
 
   return {
@@ -58,12 +63,16 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
     events,
     relays,
     relayLists,
+    profiles,
+    dm,
     refreshConnections,
     close: async () => {
       events.close();
+      dm.close();
       relays.close();
       await accounts.close();
       await relayLists.settled();
+      await profiles.close();
       store.close();
     },
   };

@@ -4,6 +4,7 @@
  * migration; never change one that has shipped. A migration runs inside the
  * upgrade transaction and must not wait for anything but its own requests.
  */
+import '../community/records';
 import type { UpgradeTransaction, WorkerDatabase } from './schema';
 
 export type Migration = (db: WorkerDatabase, transaction: UpgradeTransaction) => void;
@@ -17,5 +18,35 @@ export const migrations: readonly Migration[] = [
     db.createObjectStore('lastView', { keyPath: 'account' });
     db.createObjectStore('readMarkers', { keyPath: ['account', 'community', 'channel'] });
     db.createObjectStore('threadSubs', { keyPath: ['account', 'community', 'channel', 'root'] });
+  },
+  // 2: fetched profiles and relay lists of any key, shared by all accounts.
+  (db) => {
+    db.createObjectStore('profiles', { keyPath: 'pubkey' });
+    db.createObjectStore('relayLists', { keyPath: 'pubkey' });
+  },
+  // 3: communities, their control logs, folded state, sync bookkeeping, invites made here, and channel content.
+  (db) => {
+    db.createObjectStore('communities', { keyPath: ['account', 'id'] });
+    db.createObjectStore('controlLog', { keyPath: ['account', 'community', 'id'] });
+    db.createObjectStore('communityState', { keyPath: ['account', 'community'] });
+    db.createObjectStore('seenEvents', { keyPath: ['account', 'community', 'id'] });
+    db.createObjectStore('syncCursors', { keyPath: ['account', 'community', 'relay'] });
+    db.createObjectStore('communityList', { keyPath: 'account' });
+    db.createObjectStore('inviteKeys', { keyPath: ['account', 'community', 'signer'] });
+    const byChannel = ['account', 'community', 'channel', 'at'];
+    db.createObjectStore('messages', { keyPath: ['account', 'community', 'id'] }).createIndex('byChannel', byChannel);
+    const replies = db.createObjectStore('replies', { keyPath: ['account', 'community', 'id'] });
+    replies.createIndex('byChannel', byChannel);
+    replies.createIndex('byRoot', ['account', 'community', 'channel', 'root', 'at']);
+    db.createObjectStore('reactions', { keyPath: ['account', 'community', 'id'] }).createIndex('byTarget', ['account', 'community', 'target']);
+  },
+  // 4: direct messages and their conversations, gift wraps handled and how far each relay sent them, and the inbox.
+  (db) => {
+    db.createObjectStore('dmMessages', { keyPath: ['account', 'peer', 'at', 'id'] });
+    db.createObjectStore('dmConversations', { keyPath: ['account', 'peer'] });
+    db.createObjectStore('giftsSeen', { keyPath: ['account', 'id'] });
+    db.createObjectStore('giftCursors', { keyPath: ['account', 'relay'] });
+    db.createObjectStore('inboxInvites', { keyPath: ['account', 'id'] });
+    db.createObjectStore('inboxState', { keyPath: 'account' });
   },
 ];

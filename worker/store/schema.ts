@@ -4,6 +4,7 @@
  * shared by all accounts use other key paths.
  */
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
+import type { ProfileFields } from '../profiles/kind0';
 import type { RelayLists } from '../settings/relay_lists';
 
 /** AES-GCM output of `SecretBox.seal`. */
@@ -89,6 +90,26 @@ export interface ThreadSubRecord {
   readonly followedAt: number;
 }
 
+/** What is known of a key's kind-0 profile; public data, shared by every account. */
+export interface ProfileRecord {
+  readonly pubkey: string;
+  /** When relays were last asked (ms). */
+  readonly fetchedAt: number;
+  /** The newest valid kind 0 found, with its `created_at` (s); absent while none was. */
+  readonly profile?: ProfileFields & { readonly createdAt: number };
+  /** The last NIP-05 check, of `address`; it stands only while the profile claims that address. */
+  readonly nip05Check?: { readonly address: string; readonly valid: boolean; readonly checkedAt: number };
+}
+
+/** A key's NIP-65 write relays, for profile lookups; public data, shared by every account. */
+export interface RelayListRecord {
+  readonly pubkey: string;
+  /** When relays were last asked (ms). */
+  readonly fetchedAt: number;
+  /** Empty when the key published none. */
+  readonly writeRelays: readonly string[];
+}
+
 export interface WorkerSchema extends DBSchema {
   device: { key: 'device'; value: DeviceRecord };
   accounts: { key: string; value: AccountRecord };
@@ -96,6 +117,8 @@ export interface WorkerSchema extends DBSchema {
   lastView: { key: string; value: LastViewRecord };
   readMarkers: { key: [string, string, string]; value: ReadMarkerRecord };
   threadSubs: { key: [string, string, string, string]; value: ThreadSubRecord };
+  profiles: { key: string; value: ProfileRecord };
+  relayLists: { key: string; value: RelayListRecord };
 }
 
 export type WorkerDatabase = IDBPDatabase<WorkerSchema>;

@@ -1,0 +1,105 @@
+/** The channel service's work: listing and opening channels, and the manage-channels writes. */
+import type { MessageInitShape } from '@bufbuild/protobuf';
+import type { ChannelInfoSchema, OpenChannelResponseSchema } from '../../src/pb/channel_pb';
+import { notFound } from '../core/status';
+import { ENTITY, PERMISSION } from '../nostr/constants';
+import { channelInfo, readFilterOf } from './community_info';
+import { checkedName, type CommunityManager, type Usable } from './community_manager';
+import { chatMessage, pinnedMessages, reactionsByTarget, roleInfos, threadReply } from './content_views';
+import type { ChannelValue } from './entities/channel';
+import { randomId } from './keys';
+import type { MessageStore } from './message_store';
+import { keyAtEnd, keyBetweenNeighbours } from './order_keys';
+import { requirePermission } from './permissions';
+import { channelsOf, keyRotatedAt, visibleChannels, type ChannelView } from './views';
+
+type ChannelInfo = MessageInitShape<typeof ChannelInfoSchema>;
+type OpenChannelReply = MessageInitShape<typeof OpenChannelResponseSchema>;
+
+export const DEFAULT_PAGE = 50;
+export const MAX_PAGE = 500;
+export const OPEN_REPLY_LIMIT = 200;
+
+const denied = 'permission denied: managing channels requires the manage-channels permission';
+
+function visibleChannel(usable: Usable, channel: string): ChannelView {
+  const found = visibleChannels(usable.state, usable.receiver.account).find((c) => c.id === channel);
+  if (!found) throw notFound('unknown channel');
+  return found;
+}
+
+export class ChannelOps {
+  private readonly _manager: CommunityManager;
+  private readonly _messages: MessageStore;
+
+  constructor(manager: CommunityManager, messages: MessageStore) {
+    this._manager = manager;
+    this._messages = messages;
+  }
+
+  async list(community: string): Promise<ChannelInfo[]> {
+    const receiver = await this._manager.require(community);
+    const state = receiver.state;
+    if (!state) return [];
+    return Promise.all(visibleChannels(state, receiver.account).map((c) => channelInfo(this._messages, receiver.record, state, c)));
+  }
+
+  async open(community: string, channel: string, limit: number): Promise<OpenChannelReply> {
+    const usable = await this._manager.usable(community);
+    visibleChannel(usable, channel);
+    const { account } = usable.receiver;
+    const filter = readFilterOf(usable.state);
+    const pageSize = limit > 0 ? Math.min(limit, MAX_PAGE) : DEFAULT_PAGE;
+    const [page, replies, pins] = await Promise.all([
+      this._messages.latestMessages(account, community, channel, pageSize, filter),
+      this._messages.latestReplies(account, community, channel, OPEN_REPLY_LIMIT, filter),
+      pinnedMessages(this._messages, account, usable.state, channel, filter),
+    ]);
+    const reactions = await this._messages.reactionsOf(account, community, page.items.map((m) => m.id), filter);
+    return {
+      messages: page.items.map(chatMessage),
+      more: page.more,
+      keyRotatedAt: BigInt(keyRotatedAt(usable.state)),
+      threadReplies: replies.items.map(threadReply),
+      reactions: reactionsByTarget(reactions, account),
+      pins,
+      roles: roleInfos(usable.state),
+    };
+  }
+
+  async create(community: string, nameText: string, isPrivate: boolean): Promise<ChannelInfo> {
+    const usable = await this._manager.writable(community);
+    requirePermission(usable.state, usable.receiver.account, PERMISSION.manageChannels, denied);
+    const id = randomId();
+    const value: ChannelValue = { name: checkedName(nameText, 'a channel name', false), private: isPrivate, order: keyAtEnd(channelsOf(usable.state).map((c) => ({ id: c.id, order: c.value.order }))), deleted: false };
+    return this._write(usable, id, value);
+  }
+
+  async update(community: string, channel: string, nameText: string, isPrivate: boolean): Promise<ChannelInfo> {
+    const usable = await this._manager.writable(community);
+    const current = visibleChannel(usable, channel);
+    requirePermission(usable.state, usable.receiver.account, PERMISSION.manageChannels, denied, channel);
+    return this._write(usable, channel, { ...current.value, name: checkedName(nameText, 'a channel name', false), private: isPrivate });
+  }
+
+  async delete(community: string, channel: string): Promise<void> {
+    const usable = await this._manager.writable(community);
+    const current = visibleChannel(usable, channel);
+    requirePermission(usable.state, usable.receiver.account, PERMISSION.manageChannels, denied, channel);
+    await this._write(usable, channel, { ...current.value, deleted: true });
+  }
+
+  async move(community: string, channel: string, before: string, after: string): Promise<void> {
+    const usable = await this._manager.writable(community);
+    const current = visibleChannel(usable, channel);
+    requirePermission(usable.state, usable.receiver.account, PERMISSION.manageChannels, denied, channel);
+    const all = channelsOf(usable.state).map((c) => ({ id: c.id, order: c.value.order }));
+    for (const neighbour of [before, after]) if (neighbour !== '' && !all.some((c) => c.id === neighbour)) throw notFound('unknown channel');
+    await this._write(usable, channel, { ...current.value, order: keyBetweenNeighbours(all, channel, before, after) });
+  }
+
+  private async _write(usable: Usable, id: string, value: ChannelValue): Promise<ChannelInfo> {
+    const state = await this._manager.writeEntities(usable, [{ entity: ENTITY.channel + id, value }]);
+    return channelInfo(this._messages, usable.receiver.record, state, { id, value });
+  }
+}

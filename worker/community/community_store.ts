@@ -1,0 +1,143 @@
+/**
+ * Reads and writes of the community records. Each step that changes several
+ * records (a join with its log and state, one processed batch of events, a
+ * leave) is one transaction.
+ */
+import type { WorkerStore } from '../store/worker_store';
+import type { FoldInput, LogEvent } from './fold';
+import { epochKeys, type EpochKeys } from './keys';
+import {
+  communityDataStores,
+  epochSecretContext,
+  ofAccount,
+  ofCommunity,
+  type CommunityRecord,
+  type ControlLogRecord,
+  type EpochSecretRecord,
+} from './records';
+import type { CommunityState } from './state';
+
+/** What one processed step writes. */
+export interface CommunityWrite {
+  readonly seen?: readonly string[];
+  readonly log?: readonly ControlLogRecord[];
+  readonly state?: CommunityState;
+  readonly cursors?: ReadonlyMap<string, number>;
+}
+
+const byOrderThenId = (a: CommunityRecord, b: CommunityRecord) =>
+  a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+export class CommunityStore {
+  private readonly _store: WorkerStore;
+
+  constructor(store: WorkerStore) {
+    this._store = store;
+  }
+
+  get db() {
+    return this._store.db;
+  }
+
+  get(account: string, id: string): Promise<CommunityRecord | undefined> {
+    return this.db.get('communities', [account, id]);
+  }
+
+  /** Joined and left (tombstone) entries, in the account's order. */
+  async all(account: string): Promise<CommunityRecord[]> {
+    return (await this.db.getAll('communities', ofAccount(account))).sort(byOrderThenId);
+  }
+
+  async joined(account: string): Promise<CommunityRecord[]> {
+    return (await this.all(account)).filter((c) => !c.left);
+  }
+
+  async joinedOne(account: string, id: string): Promise<CommunityRecord | undefined> {
+    const record = await this.get(account, id);
+    return record && !record.left ? record : undefined;
+  }
+
+  async put(record: CommunityRecord): Promise<void> {
+    await this.db.put('communities', record);
+  }
+
+  sealEpoch(account: string, community: string, n: number, secret: Uint8Array, startedAt: number): EpochSecretRecord {
+    return { n, secret: this._store.secrets.seal(secret, epochSecretContext(account, community, n)), startedAt };
+  }
+
+  openEpochSecret(record: CommunityRecord, epoch: EpochSecretRecord): Uint8Array {
+    return this._store.secrets.open(epoch.secret, epochSecretContext(record.account, record.id, epoch.n));
+  }
+
+  /** Keys of every epoch held, newest first. */
+  epochKeysOf(record: CommunityRecord): EpochKeys[] {
+    return [...record.epochs]
+      .sort((a, b) => b.n - a.n)
+      .flatMap((epoch) => {
+        const keys = epochKeys(epoch.n, this.openEpochSecret(record, epoch));
+        return keys ? [keys] : [];
+      });
+  }
+
+  async state(account: string, community: string): Promise<CommunityState | undefined> {
+    return (await this.db.get('communityState', [account, community]))?.state;
+  }
+
+  async log(account: string, community: string, epoch: number): Promise<LogEvent[]> {
+    const records = await this.db.getAll('controlLog', ofCommunity(account, community));
+    return records.filter((r) => r.epoch === epoch).map((r) => ({ inner: r.event, at: r.at }));
+  }
+
+  async cursors(account: string, community: string): Promise<Map<string, number>> {
+    const records = await this.db.getAll('syncCursors', ofCommunity(account, community));
+    return new Map(records.map((r) => [r.relay, r.cursor]));
+  }
+
+  /** Which of the outer ids were processed before. */
+  async seen(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
+    const transaction = this.db.transaction('seenEvents');
+    const keys = await Promise.all(ids.map((id) => transaction.store.getKey([account, community, id])));
+    await transaction.done;
+    return new Set(ids.filter((_, i) => keys[i] !== undefined));
+  }
+
+  /** Which of the inner ids the control log holds. */
+  async logged(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
+    const transaction = this.db.transaction('controlLog');
+    const keys = await Promise.all(ids.map((id) => transaction.store.getKey([account, community, id])));
+    await transaction.done;
+    return new Set(ids.filter((_, i) => keys[i] !== undefined));
+  }
+
+  /** One step's results, together; `record` is written too when given (a new or changed community). */
+  async write(account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
+    const transaction = this.db.transaction(['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'], 'readwrite');
+    const writes: Promise<unknown>[] = [];
+    if (record) writes.push(transaction.objectStore('communities').put(record));
+    for (const id of changes.seen ?? []) writes.push(transaction.objectStore('seenEvents').put({ account, community, id }));
+    for (const entry of changes.log ?? []) writes.push(transaction.objectStore('controlLog').put(entry));
+    if (changes.state) writes.push(transaction.objectStore('communityState').put({ account, community, state: changes.state }));
+    for (const [relay, cursor] of changes.cursors ?? []) writes.push(transaction.objectStore('syncCursors').put({ account, community, relay, cursor }));
+    await Promise.all([...writes, transaction.done]);
+  }
+
+  /** Drops everything of the community but a tombstone that the synced list carries to other devices. */
+  async leave(account: string, community: string, tombstone: CommunityRecord): Promise<void> {
+    const transaction = this.db.transaction(['communities', ...communityDataStores], 'readwrite');
+    const range = ofCommunity(account, community);
+    await Promise.all([
+      transaction.objectStore('communities').put(tombstone),
+      ...communityDataStores.map((name) => transaction.objectStore(name).delete(name === 'communityState' ? [account, community] : range)),
+      transaction.done,
+    ]);
+  }
+}
+
+export function foldInputOf(record: CommunityRecord, epoch: number): FoldInput {
+  return { community: record.id, epoch, owner: record.owner };
+}
+
+/** The newest epoch the record holds a secret of. */
+export function currentEpoch(record: CommunityRecord): number {
+  return record.epochs.reduce((max, e) => Math.max(max, e.n), 0);
+}

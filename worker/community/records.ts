@@ -1,0 +1,180 @@
+/**
+ * The stored records of communities: the joined communities with their
+ * sealed epoch secrets, each one's control log, folded state, seen outer
+ * events and sync cursors, the synced list's publishing state, the invites
+ * this account made (sealed), and the channel content the message store
+ * holds. Every store is keyed by account first, so DeleteAccount empties it.
+ */
+import type { Event } from 'nostr-tools/core';
+import type { SealedBytes } from '../store/schema';
+import type { CommunityState } from './state';
+
+export interface EpochSecretRecord {
+  readonly n: number;
+  /** K_n, sealed for `community:<account>:<id>:epoch:<n>`. */
+  readonly secret: SealedBytes;
+  /** ms; 0 when not known */
+  readonly startedAt: number;
+}
+
+export interface CommunityRecord {
+  readonly account: string;
+  readonly id: string;
+  readonly owner: string;
+  /** Fractional-index key of the account's own order of communities. */
+  readonly order: string;
+  /** ms; the synced list keeps the entry with the larger one. */
+  readonly updatedAt: number;
+  /** A tombstone: left here or on another device; holds no secrets. */
+  readonly left: boolean;
+  /** The relays known before the state names its own (creation, invite payload, synced list). */
+  readonly relays: readonly string[];
+  readonly epochs: readonly EpochSecretRecord[];
+}
+
+export interface ControlLogRecord {
+  readonly account: string;
+  readonly community: string;
+  /** Inner event id. */
+  readonly id: string;
+  readonly epoch: number;
+  /** ms */
+  readonly at: number;
+  readonly event: Event;
+}
+
+export interface CommunityStateRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly state: CommunityState;
+}
+
+/** An outer event that was processed to the end (stored, a duplicate, or stale). */
+export interface SeenEventRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly id: string;
+}
+
+export interface SyncCursorRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly relay: string;
+  /** Largest outer `created_at` (s) taken from this relay. */
+  readonly cursor: number;
+}
+
+export interface CommunityListRecord {
+  readonly account: string;
+  /** ms of the last local change of the list. */
+  readonly changedAt: number;
+  /** `changedAt` of the list some relay last accepted. */
+  readonly publishedFor: number;
+  /** `created_at` (s) of the list last signed. */
+  readonly lastCreatedAt: number;
+}
+
+export interface InviteKeyRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly signer: string;
+  /** Signer secret key ‖ invite secret S, sealed for `invite:<account>:<community>:<signer>`. */
+  readonly keys: SealedBytes;
+  /** The published invite event, which a revocation replaces and deletes. */
+  readonly eventId: string;
+  readonly createdAt: number;
+}
+
+export interface EmojiRecord {
+  readonly shortcode: string;
+  readonly url: string;
+}
+
+export interface MediaRecord {
+  readonly url: string;
+  readonly mime: string;
+  readonly name: string;
+  readonly size: number;
+  readonly dim: string;
+  readonly blurhash: string;
+  readonly algorithm: string;
+  readonly key: string;
+  readonly nonce: string;
+  readonly hash: string;
+  readonly fallbacks: readonly string[];
+}
+
+/** A channel message (inner kind 9 without a root marker). */
+export interface MessageRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly channel: string;
+  readonly id: string;
+  readonly author: string;
+  readonly content: string;
+  /** ms */
+  readonly at: number;
+  /** ms; 0 = never */
+  readonly expiresAt: number;
+  readonly quoteId: string;
+  readonly quoteAuthor: string;
+  readonly emojis: readonly EmojiRecord[];
+  readonly media: readonly MediaRecord[];
+}
+
+/** A thread reply (inner kind 9 with a root marker). */
+export interface ReplyRecord extends MessageRecord {
+  readonly root: string;
+  readonly parent: string;
+  readonly rootAuthor: string;
+  readonly parentAuthor: string;
+}
+
+export interface ReactionRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly channel: string;
+  readonly id: string;
+  readonly target: string;
+  readonly author: string;
+  readonly key: string;
+  readonly url: string;
+  readonly at: number;
+  readonly expiresAt: number;
+}
+
+type ByChannel = [string, string, string, number];
+
+declare module '../store/schema' {
+  interface WorkerSchema {
+    communities: { key: [string, string]; value: CommunityRecord };
+    controlLog: { key: [string, string, string]; value: ControlLogRecord };
+    communityState: { key: [string, string]; value: CommunityStateRecord };
+    seenEvents: { key: [string, string, string]; value: SeenEventRecord };
+    syncCursors: { key: [string, string, string]; value: SyncCursorRecord };
+    communityList: { key: string; value: CommunityListRecord };
+    inviteKeys: { key: [string, string, string]; value: InviteKeyRecord };
+    messages: { key: [string, string, string]; value: MessageRecord; indexes: { byChannel: ByChannel } };
+    replies: {
+      key: [string, string, string];
+      value: ReplyRecord;
+      indexes: { byChannel: ByChannel; byRoot: [string, string, string, string, number] };
+    };
+    reactions: { key: [string, string, string]; value: ReactionRecord; indexes: { byTarget: [string, string, string] } };
+  }
+}
+
+/** Keys of one community in stores keyed [account, community, …]. */
+export function ofCommunity(account: string, community: string): IDBKeyRange {
+  return IDBKeyRange.bound([account, community], [account, community, []]);
+}
+
+export function ofAccount(account: string): IDBKeyRange {
+  return IDBKeyRange.bound([account], [account, []]);
+}
+
+export const epochSecretContext = (account: string, community: string, n: number) => `community:${account}:${community}:epoch:${n}`;
+export const inviteKeysContext = (account: string, community: string, signer: string) => `invite:${account}:${community}:${signer}`;
+
+/** Stores that hold one community's data, emptied when the account leaves it. */
+export const communityDataStores = ['controlLog', 'communityState', 'seenEvents', 'syncCursors', 'inviteKeys', 'messages', 'replies', 'reactions'] as const;

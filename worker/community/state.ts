@@ -1,0 +1,59 @@
+/**
+ * The folded shared state of one community epoch: every entity's winning
+ * version and each key's membership standing. It is plain data (stored as
+ * it is in IndexedDB); entity values are the validated JSON of their kind.
+ */
+export interface EntityVersion<V = unknown> {
+  readonly name: string;
+  readonly version: number;
+  /** ms */
+  readonly at: number;
+  /** Inner event id. */
+  readonly id: string;
+  readonly author: string;
+  readonly value: V;
+}
+
+export interface Standing {
+  readonly present: boolean;
+  readonly kicked: boolean;
+  /** ms of the change that made this standing. */
+  readonly at: number;
+}
+
+export interface CommunityState {
+  readonly community: string;
+  readonly epoch: number;
+  readonly owner: string;
+  /** `at` of the epoch's genesis. */
+  readonly start: number;
+  readonly entities: ReadonlyMap<string, EntityVersion>;
+  readonly standings: ReadonlyMap<string, Standing>;
+  readonly closedAt?: number;
+  readonly dissolvedAt?: number;
+}
+
+/** The state as the fold builds it, change by change. */
+export interface FoldingState {
+  readonly community: string;
+  readonly epoch: number;
+  readonly owner: string;
+  readonly start: number;
+  readonly entities: Map<string, EntityVersion>;
+  readonly standings: Map<string, Standing>;
+  closedAt?: number;
+  dissolvedAt?: number;
+}
+
+export function entityValue<V>(state: Pick<CommunityState, 'entities'>, name: string): V | undefined {
+  return state.entities.get(name)?.value as V | undefined;
+}
+
+/** Entities whose name starts with `prefix`, with the id after it. */
+export function entitiesWithPrefix<V>(state: Pick<CommunityState, 'entities'>, prefix: string): { id: string; entry: EntityVersion<V> }[] {
+  const out: { id: string; entry: EntityVersion<V> }[] = [];
+  for (const [name, entry] of state.entities) {
+    if (name.startsWith(prefix)) out.push({ id: name.slice(prefix.length), entry: entry as EntityVersion<V> });
+  }
+  return out;
+}

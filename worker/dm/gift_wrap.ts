@@ -1,0 +1,103 @@
+/**
+ * NIP-59 seals and gift wraps. The seal is encrypted and signed through the
+ * account's Signer, so an account whose key a remote signer holds seals and
+ * opens exactly like one whose key is here; the wrap gets a fresh key of its
+ * own. Opening checks everything itself: a wrap from a relay is untrusted.
+ */
+import type { Event } from 'nostr-tools/core';
+import * as nip44 from 'nostr-tools/nip44';
+import { finalizeEvent, generateSecretKey } from 'nostr-tools/pure';
+import type { Signer } from '../accounts/signer';
+import { FUTURE_SKEW_MS, GIFT_WRAP_BACKDATE_S, KIND_GIFT_WRAP, KIND_SEAL, MAX_NIP44_PAYLOAD, TAG } from '../nostr/constants';
+import { verifiedCopy } from '../community/envelope';
+import { eventAt } from '../community/inner_event';
+import { asRumour, type Rumour } from './rumour';
+
+export interface OpenedGift {
+  readonly wrapId: string;
+  /** Checked: its author signed the seal. */
+  readonly rumour: Rumour;
+  /** The rumour's time (epoch ms), never the wrap's or the seal's. */
+  readonly at: number;
+}
+
+export type OpenResult = { readonly gift: OpenedGift } | { readonly dropped: string };
+
+/** A time up to two days before now (s), drawn with the system's random source. */
+function backdated(nowMs: number): number {
+  const [random] = crypto.getRandomValues(new Uint32Array(1));
+  return Math.floor(nowMs / 1000) - (random % GIFT_WRAP_BACKDATE_S);
+}
+
+/** The rumour sealed by `signer` and wrapped for `recipient`. */
+export async function wrapRumour(signer: Signer, rumour: Rumour, recipient: string): Promise<Event> {
+  const seal = await signer.signEvent({
+    kind: KIND_SEAL,
+    created_at: backdated(Date.now()),
+    tags: [],
+    content: await signer.nip44Encrypt(recipient, JSON.stringify(rumour)),
+  });
+  const wrapKey = generateSecretKey();
+  try {
+    return finalizeEvent(
+      {
+        kind: KIND_GIFT_WRAP,
+        created_at: backdated(Date.now()),
+        tags: [[TAG.pubkey, recipient]],
+        content: nip44.encrypt(JSON.stringify(seal), nip44.getConversationKey(wrapKey, recipient)),
+      },
+      wrapKey,
+    );
+  } finally {
+    wrapKey.fill(0);
+  }
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens a gift wrap addressed to the signer's account. Every rule of NIP-17
+ * and NIP-59 that a receiver must check is checked here; `dropped` says which
+ * one failed (for logs, never shown to users).
+ */
+export async function openWrap(signer: Signer, input: Event, nowMs = Date.now()): Promise<OpenResult> {
+  const wrap = verifiedCopy(input);
+  if (!wrap || wrap.kind !== KIND_GIFT_WRAP) return { dropped: 'not a valid gift wrap' };
+  if (!wrap.tags.some((tag) => tag[0] === TAG.pubkey && tag[1] === signer.pubkey)) return { dropped: 'wrap not addressed to the account' };
+  if (wrap.content.length > MAX_NIP44_PAYLOAD) return { dropped: 'wrap too large' };
+
+  let sealText: string;
+  try {
+    sealText = await signer.nip44Decrypt(wrap.pubkey, wrap.content);
+  } catch {
+    return { dropped: 'wrap does not decrypt' };
+  }
+  const seal = verifiedCopy(parsed(sealText));
+  if (!seal || seal.kind !== KIND_SEAL) return { dropped: 'not a valid seal' };
+  if (seal.tags.length > 0) return { dropped: 'seal has tags' };
+  if (seal.content.length > MAX_NIP44_PAYLOAD) return { dropped: 'seal too large' };
+
+  let rumourText: string;
+  try {
+    rumourText = await signer.nip44Decrypt(seal.pubkey, seal.content);
+  } catch {
+    return { dropped: 'seal does not decrypt' };
+  }
+  const value = parsed(rumourText);
+  if (typeof value === 'object' && value !== null && 'sig' in value) return { dropped: 'rumour is signed' };
+  const rumour = asRumour(value);
+  if (!rumour) return { dropped: 'not a valid rumour' };
+  // Anyone can seal a rumour that names someone else as its author.
+  if (rumour.pubkey !== seal.pubkey) return { dropped: 'seal and rumour have different authors' };
+  const at = eventAt(rumour);
+  if (at === undefined) return { dropped: 'malformed ms tag' };
+  // It would stay on top of its conversation; it is taken when it comes again in time.
+  if (at > nowMs + FUTURE_SKEW_MS) return { dropped: 'rumour dated in the future' };
+  return { gift: { wrapId: wrap.id, rumour, at } };
+}

@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { create } from '@bufbuild/protobuf';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import * as nip59 from 'nostr-tools/nip59';
+import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BlockDmRequestSchema } from '../../src/pb/dm_pb';
+import {
+  GetSystemReadRequestSchema,
+  ListInvitesRequestSchema,
+  ListMentionsRequestSchema,
+  MarkInviteHandledRequestSchema,
+  MarkMentionsReadRequestSchema,
+  MarkSystemReadRequestSchema,
+} from '../../src/pb/inbox_pb';
+import { errorText } from '../../src/platform/errors';
+import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { KIND_DIRECT_INVITE, KIND_INVITE_PAYLOAD } from '../nostr/constants';
+import { drain, publishSigned, startPerson, type Person } from '../testing/dm_people';
+
+let relay: RunningRelay;
+let b: Person;
+
+beforeAll(async () => {
+  relay = await startRelay();
+});
+afterAll(() => relay.stop());
+afterEach(() => b?.stop());
+
+function key() {
+  const secret = generateSecretKey();
+  return { secret, pubkey: getPublicKey(secret) };
+}
+
+const community = getPublicKey(generateSecretKey());
+const epochSecret = bytesToHex(generateSecretKey());
+
+/** A payload of §9.3 signed by `inviter`, for `forCommunity`. */
+function payloadBy(inviter: Uint8Array, forCommunity = community) {
+  const content = { community: forCommunity, epoch: 0, secret: epochSecret, relays: [relay.url], owner: getPublicKey(inviter), name: 'Design club', description: '', icon: null, channelCount: 1, expiresAt: 0 };
+  const tags = [['h', forCommunity], ['signer', getPublicKey(generateSecretKey())]];
+  return finalizeEvent({ kind: KIND_INVITE_PAYLOAD, created_at: Math.floor(Date.now() / 1000), tags, content: JSON.stringify(content) }, inviter);
+}
+
+const directInvite = (sender: Uint8Array, recipient: string, payload: ReturnType<typeof payloadBy>, tags = [['p', recipient], ['h', community]]) =>
+  nip59.wrapEvent({ kind: KIND_DIRECT_INVITE, tags, content: JSON.stringify(payload) }, sender, recipient);
+
+const listInvites = async () => (await b.inbox.listInvites(create(ListInvitesRequestSchema))).invites;
+
+describe('the inbox', () => {
+  it('lists a direct invite after a dm event, keeps its payload sealed and drops invalid ones', async () => {
+    b = await startPerson({ relays: [relay] });
+    const [inviter, other, blocked] = [key(), key(), key()];
+    await b.dm.block(create(BlockDmRequestSchema, { peer: blocked.pubkey, blocked: true }));
+    const valid = directInvite(inviter.secret, b.pubkey, payloadBy(inviter.secret));
+    const invalid: [string, ReturnType<typeof directInvite>][] = [
+      ['payload signed by someone else', directInvite(inviter.secret, b.pubkey, payloadBy(other.secret))],
+      ['payload of another community', directInvite(inviter.secret, b.pubkey, payloadBy(inviter.secret, getPublicKey(generateSecretKey())))],
+      ['payload that is not signed', directInvite(inviter.secret, b.pubkey, { ...payloadBy(inviter.secret), sig: '00'.repeat(64) })],
+      ['rumour naming another recipient too', directInvite(inviter.secret, b.pubkey, payloadBy(inviter.secret), [['p', b.pubkey], ['p', other.pubkey], ['h', community]])],
+      ['sender the account blocked', directInvite(blocked.secret, b.pubkey, payloadBy(blocked.secret))],
+    ];
+    await publishSigned(relay.url, [...invalid.map(([, wrap]) => wrap), valid]);
+    await vi.waitFor(async () => expect(await listInvites()).toHaveLength(1));
+    await drain(b, relay);
+
+    const [invite] = await listInvites();
+    expect(invite).toMatchObject({ kind: 'direct', from: inviter.pubkey, link: '', relays: [relay.url], handled: false });
+    expect(invite.id).toMatch(/^[0-9a-f]{64}$/);
+    expect(invite.signer).toMatch(/^[0-9a-f]{64}$/);
+    expect(b.dmEvents.map((event) => event.event.case === 'dm' && event.event.value.peer)).toEqual([inviter.pubkey]);
+    // The payload holds the community secret: stored sealed, never in the clear.
+    const stored = await b.worker.parts.store.db.getAll('inboxInvites');
+    expect(JSON.stringify(stored, (_key, value: unknown) => (value instanceof Uint8Array ? bytesToHex(value) : value))).not.toContain(epochSecret);
+    // A direct invite is not a message.
+    expect(await b.conversations()).toEqual([]);
+
+    await b.inbox.markInviteHandled(create(MarkInviteHandledRequestSchema, { link: invite.id, handled: true }));
+    expect((await listInvites())[0].handled).toBe(true);
+    const unknown = b.inbox.markInviteHandled(create(MarkInviteHandledRequestSchema, { link: 'ab'.repeat(32), handled: true }));
+    expect(await unknown.then(() => 'no error', errorText)).toBe('rpc: response error (5) invite not found');
+  });
+
+  it('keeps the later mentions read time and the system notice read', async () => {
+    b = await startPerson({ relays: [relay] });
+    const readAt = async () => (await b.inbox.listMentions(create(ListMentionsRequestSchema))).readAt;
+    const systemRead = async () => (await b.inbox.getSystemRead(create(GetSystemReadRequestSchema))).version;
+    expect([await readAt(), await systemRead()]).toEqual([0n, '']);
+
+    for (const at of [5_000n, 3_000n]) await b.inbox.markMentionsRead(create(MarkMentionsReadRequestSchema, { at }));
+    await b.inbox.markSystemRead(create(MarkSystemReadRequestSchema, { version: 'latest' }));
+    expect([await readAt(), await systemRead()]).toEqual([5_000n, 'latest']);
+    expect((await b.inbox.listMentions(create(ListMentionsRequestSchema))).mentions).toEqual([]);
+  });
+});

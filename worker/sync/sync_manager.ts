@@ -1,0 +1,211 @@
+/**
+ * The sync sessions of the active account's communities, and the one
+ * receiver per community that both the session and the account's own writes
+ * go through. A change of the active account stops every session; the
+ * client's Initialize starts them for the new account.
+ */
+import type { Event } from 'nostr-tools/core';
+import type { Filter } from 'nostr-tools/filter';
+import type { Event as LiveEvent } from '../../src/pb/event_pb';
+import type { AccountManager } from '../accounts/account_manager';
+import { notFound } from '../core/status';
+import type { CommunityStore } from '../community/community_store';
+import type { EventHub } from '../events/event_hub';
+import { FETCH_PAGE_LIMIT, KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, SYNC_WINDOW_S } from '../nostr/constants';
+import type { RelayPool } from '../nostr/relay_pool';
+import { relayKey } from '../nostr/relay_url';
+import type { WorkerStore } from '../store/worker_store';
+import { CommunityReceiver } from './community_receiver';
+import { CommunitySession, syncEvents } from './community_session';
+import { stateChangeEvents } from '../community/state_diff';
+import { ContentHandlers } from './content_handlers';
+
+export interface SyncManagerParts {
+  readonly store: WorkerStore;
+  readonly communities: CommunityStore;
+  readonly accounts: AccountManager;
+  readonly relays: RelayPool;
+  readonly events: EventHub;
+}
+
+export interface SyncOptions {
+  /** How long a catch-up waits for EOSE (tests shorten it). */
+  readonly catchUpWaitMs?: number;
+}
+
+export interface SyncResult {
+  readonly stored: number;
+  readonly cursor: number;
+}
+
+export interface CommunityRunState {
+  readonly community: string;
+  readonly running: boolean;
+}
+
+export interface FetchedEvents {
+  readonly events: Event[];
+  /** False when the deadline cut the walk short: older events may be missing. */
+  readonly complete: boolean;
+}
+
+/** Everything a relay holds for the filter, page by page back in time with `until`, until `deadline`. */
+export async function fetchPaged(relays: RelayPool, url: string, filter: Filter, deadline: number): Promise<FetchedEvents> {
+  const events: Event[] = [];
+  let until = filter.until;
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) return { events, complete: false };
+    const page = await relays.query([url], { ...filter, until, limit: FETCH_PAGE_LIMIT }, left);
+    events.push(...page);
+    if (page.length < FETCH_PAGE_LIMIT) return { events, complete: Date.now() < deadline };
+    const oldest = Math.min(...page.map((e) => e.created_at));
+    // A full page of one second cannot be walked past with `until`; take what came.
+    if (until !== undefined && oldest >= until) return { events, complete: true };
+    until = oldest;
+  }
+}
+
+export class SyncManager {
+  readonly content = new ContentHandlers();
+  private readonly _parts: SyncManagerParts;
+  private readonly _options: SyncOptions;
+  private _account = '';
+  private readonly _receivers = new Map<string, Promise<CommunityReceiver>>();
+  private readonly _sessions = new Map<string, CommunitySession>();
+
+  constructor(parts: SyncManagerParts, options: SyncOptions = {}) {
+    this._parts = parts;
+    this._options = options;
+  }
+
+  /** The receiver of a joined community of the active account; code 5 for any other. */
+  receiver(community: string): Promise<CommunityReceiver> {
+    const account = this._useAccount();
+    let receiver = this._receivers.get(community);
+    if (!receiver) {
+      receiver = this._parts.communities.joinedOne(account, community).then((record) => {
+        if (!record) throw notFound('unknown community');
+        return CommunityReceiver.open({ communities: this._parts.communities, store: this._parts.store, content: this.content }, record);
+      });
+      this._receivers.set(community, receiver);
+      receiver.catch(() => this._receivers.delete(community));
+    }
+    return receiver;
+  }
+
+  isRunning(community: string): boolean {
+    return this._sessions.get(community)?.running ?? false;
+  }
+
+  /** Starts (or keeps) the live session of a community. */
+  async start(community: string): Promise<CommunitySession> {
+    const running = this._sessions.get(community);
+    if (running) return running;
+    const receiver = await this.receiver(community);
+    const again = this._sessions.get(community);
+    if (again) return again;
+    const session = new CommunitySession(receiver, {
+      relays: this._parts.relays,
+      emit: (events) => this._emit(events),
+      catchUpWaitMs: this._options.catchUpWaitMs,
+    });
+    this._sessions.set(community, session);
+    session.start();
+    return session;
+  }
+
+  stop(community: string): boolean {
+    const session = this._sessions.get(community);
+    this._sessions.delete(community);
+    session?.stop();
+    return true;
+  }
+
+  /** Starts the sessions of every joined community of the active account. */
+  async startAll(): Promise<void> {
+    const account = this._useAccount();
+    if (account === '') return;
+    for (const record of await this._parts.communities.joined(account)) await this.start(record.id);
+  }
+
+  /** Stops every session and forgets the receivers (the account changed, or the worker closes). */
+  stopAll(): void {
+    for (const session of this._sessions.values()) session.stop();
+    this._sessions.clear();
+    this._receivers.clear();
+  }
+
+  /** Stops a community's session and forgets its receiver: it was left. */
+  forget(community: string): void {
+    this.stop(community);
+    this._receivers.delete(community);
+  }
+
+  /** One entry per joined community of the active account, with whether its session runs. */
+  async runStates(): Promise<CommunityRunState[]> {
+    const account = this._parts.accounts.active;
+    if (account === '') return [];
+    return (await this._parts.communities.joined(account)).map((c) => ({ community: c.id, running: this.isRunning(c.id) }));
+  }
+
+  async droppedEvents(): Promise<number> {
+    let total = 0;
+    for (const receiver of this._receivers.values()) total += await receiver.then((r) => r.dropped).catch(() => 0);
+    return total;
+  }
+
+  /**
+   * A one-off fetch of the community's events from every relay, since each
+   * relay's cursor or (`full`) from the beginning of every epoch held,
+   * within `timeoutMs`; reported like a catch-up.
+   */
+  async syncOnce(community: string, timeoutMs: number, full: boolean): Promise<SyncResult> {
+    const receiver = await this.receiver(community);
+    const deadline = Date.now() + timeoutMs;
+    if (full) receiver.resetDropped();
+    const before = receiver.state;
+    const perRelay = await Promise.all(
+      receiver.relays().map(async (url) => {
+        const relay = relayKey(url);
+        const cursor = receiver.cursors.get(relay);
+        const filter: Filter = {
+          kinds: [KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL],
+          authors: full ? receiver.allAuthors() : receiver.liveAuthors(),
+          since: full || cursor === undefined ? undefined : Math.max(0, cursor - SYNC_WINDOW_S),
+        };
+        return { relay, ...(await fetchPaged(this._parts.relays, relay, filter, deadline)) };
+      }),
+    );
+    const items = perRelay.flatMap(({ relay, events }) => events.map((event) => ({ event, relay })));
+    const outcome = await receiver.ingest(items, true);
+    const now = Math.floor(Date.now() / 1000);
+    const cursors = new Map<string, number>();
+    // A walk cut short must not move the cursor past what it did not reach.
+    for (const { relay, events, complete } of perRelay) {
+      if (complete && events.length > 0) cursors.set(relay, Math.min(now, Math.max(...events.map((e) => e.created_at))));
+    }
+    await receiver.saveCursors(cursors);
+    this._emit([...stateChangeEvents(before, receiver.state), ...outcome.events, ...syncEvents(receiver, outcome.stored, outcome.total)]);
+    return { stored: outcome.total, cursor: Math.max(0, ...receiver.cursors.values()) };
+  }
+
+  /** Sends one step's events to the active account's subscribers. */
+  emit(events: LiveEvent[]): void {
+    this._emit(events);
+  }
+
+  private _emit(events: LiveEvent[]): void {
+    if (this._account !== '') this._parts.events.emit(this._account, events);
+  }
+
+  // Receivers and sessions belong to one account; a switch leaves the old ones behind.
+  private _useAccount(): string {
+    const active = this._parts.accounts.requireActive();
+    if (active !== this._account) {
+      this.stopAll();
+      this._account = active;
+    }
+    return active;
+  }
+}
