@@ -13,7 +13,7 @@ const noClientViewImport = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'reports/', 'test-results/', 'src/**/*_pb.ts', 'src/**/*_lumbra.ts'] },
+  { ignores: ['**/dist/', 'node_modules/', 'reports/', 'test-results/', 'src/**/*_pb.ts', 'src/**/*_lumbra.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,11 +1,17 @@
 /** The core in a dedicated Web Worker; request and reply bytes are transferred. */
 import type { CoreLink, CoreMessage } from './core_link';
 
+/** The app's worker entry. */
+export function startAppWorker(): Worker {
+  return new Worker(new URL('./web_worker_entry.ts', import.meta.url), { type: 'module', name: 'velmora-worker' });
+}
+
 export class WebWorkerCoreLink implements CoreLink {
   private readonly _worker: Worker;
 
-  constructor() {
-    this._worker = new Worker(new URL('./web_worker_entry.ts', import.meta.url), { type: 'module', name: 'velmora-worker' });
+  /** Any worker whose entry runs `serveCore`; the app's by default. */
+  constructor(worker: Worker = startAppWorker()) {
+    this._worker = worker;
   }
 
   send(port: bigint, bytes: Uint8Array): void {

@@ -9,7 +9,15 @@ export type PortHandler = (message: PortMessage) => void;
 const handlers = new Map<bigint, PortHandler>();
 let nextPort = 0x5a17_0000_0000n + BigInt(Math.floor(Math.random() * 0xffff)) * 0x1_0000n;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+// A task of its own for each post. Browsers' prioritised task queue is the
+// cheapest way there; Node has setImmediate; MessageChannel is the fallback.
 const scheduleTask: (task: () => void) => void = (() => {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return (task: () => void) => void scheduler.postTask(task, { priority: 'user-blocking' });
   if (typeof setImmediate === 'function') return (task: () => void) => void setImmediate(task);
   if (typeof MessageChannel === 'function') {
     const queue: (() => void)[] = [];
