@@ -33,17 +33,18 @@ export interface CommunityListParts {
   readonly events: EventHub;
 }
 
-/** What applying another device's list did to the local communities. */
-export interface ListChanges {
-  readonly adopted: readonly CommunityRecord[];
-  readonly dropped: readonly string[];
+/** How the rest of the worker follows a list that another device changed. */
+export interface ListHooks {
+  /** A community left elsewhere, before its local copy is dropped. */
+  dropping(account: string, community: string): Promise<void>;
+  /** A community joined elsewhere, once it is stored here. */
+  adopted(account: string, record: CommunityRecord): Promise<void>;
 }
 
 export class CommunityListSync {
   private readonly _parts: CommunityListParts;
   private readonly _running = new Map<string, { again: boolean; done: Promise<void> }>();
-  /** Told about communities a merged list added or removed here. */
-  onChanges?: (account: string, changes: ListChanges) => Promise<void>;
+  hooks?: ListHooks;
 
   constructor(parts: CommunityListParts) {
     this._parts = parts;
@@ -84,8 +85,7 @@ export class CommunityListSync {
       if (!remote) return;
       const local = await this._entries(account);
       const merged = mergeCommunityLists(local, remote);
-      const changes = await this._apply(account, local, merged);
-      if (changes.adopted.length > 0 || changes.dropped.length > 0) await this.onChanges?.(account, changes);
+      await this._apply(account, local, merged);
       if (!sameCommunityLists(merged, remote)) this.changed(account);
     } catch (error) {
       this._failed(account, foreignText(error));
@@ -159,11 +159,9 @@ export class CommunityListSync {
   }
 
   /** Stores what the merged list changed: new communities with their secrets, tombstones, new order. */
-  private async _apply(account: string, local: readonly ListEntry[], merged: readonly ListEntry[]): Promise<ListChanges> {
+  private async _apply(account: string, local: readonly ListEntry[], merged: readonly ListEntry[]): Promise<void> {
     const { communities } = this._parts;
     const before = new Map(local.map((e) => [e.id, e]));
-    const adopted: CommunityRecord[] = [];
-    const dropped: string[] = [];
     for (const entry of merged) {
       const mine = before.get(entry.id);
       if (mine === entry) continue;
@@ -180,14 +178,13 @@ export class CommunityListSync {
         epochs: entry.left ? [] : [...epochs.values()].map((e) => communities.sealEpoch(account, entry.id, e.n, e.secret, e.startedAt)),
       };
       if (entry.left) {
-        if (mine && !mine.left) dropped.push(entry.id);
+        if (mine && !mine.left) await this.hooks?.dropping(account, entry.id);
         await communities.leave(account, entry.id, record);
       } else {
         await communities.put(record);
-        if (!mine || mine.left) adopted.push(record);
+        if (!mine || mine.left) await this.hooks?.adopted(account, record);
       }
     }
-    return { adopted, dropped };
   }
 
   private _failed(account: string, message: string): void {

@@ -94,7 +94,14 @@ export class CommunityManager {
     return this._parts.sync.receiver(community);
   }
 
-  /** A community whose state is known and open to writes; code 9 otherwise. */
+  /** The stored record of a joined community of the active account; code 5 when it is not one. */
+  async joinedRecord(community: string): Promise<CommunityRecord> {
+    const record = await this._parts.communities.joinedOne(this._parts.accounts.requireActive(), community);
+    if (!record) throw notFound('unknown community');
+    return record;
+  }
+
+  /** A joined community whose state has arrived; code 9 before it has. */
   async usable(community: string): Promise<Usable> {
     const receiver = await this.require(community);
     const state = receiver.state;
@@ -102,6 +109,7 @@ export class CommunityManager {
     return { receiver, state };
   }
 
+  /** A usable community that is open to writes; code 9 "community dissolved" once it is sealed. */
   async writable(community: string): Promise<Usable> {
     const usable = await this.usable(community);
     if (usable.state.dissolvedAt !== undefined) throw failedPrecondition('community dissolved');
@@ -182,7 +190,7 @@ export class CommunityManager {
     const account = await this.account(requestedAccount);
     const receiver = await this.require(community);
     await this._announceLeave(receiver);
-    this._parts.sync.forget(community);
+    await this._parts.sync.forget(community);
     const record = receiver.record;
     await this._parts.communities.leave(account, community, { ...record, left: true, epochs: [], updatedAt: Math.max(Date.now(), record.updatedAt + 1) });
     this._parts.list.changed(account);

@@ -17,7 +17,7 @@ type RoleInfo = MessageInitShape<typeof RoleInfoSchema>;
 
 const media = (m: MediaRecord) => ({ ...m, size: BigInt(m.size), fallbacks: [...m.fallbacks] });
 
-export function chatMessage(r: MessageRecord): ChatMessage {
+function contentFields(r: MessageRecord) {
   return {
     community: r.community,
     channel: r.channel,
@@ -33,8 +33,12 @@ export function chatMessage(r: MessageRecord): ChatMessage {
   };
 }
 
+export function chatMessage(r: MessageRecord): ChatMessage {
+  return contentFields(r);
+}
+
 export function threadReply(r: ReplyRecord): ThreadReply {
-  return { ...chatMessage(r), root: r.root, parent: r.parent, rootAuthor: r.rootAuthor, parentAuthor: r.parentAuthor };
+  return { ...contentFields(r), root: r.root, parent: r.parent, rootAuthor: r.rootAuthor, parentAuthor: r.parentAuthor };
 }
 
 /** One entry per reacted message, one reaction per distinct key, in the order first seen. */

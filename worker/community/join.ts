@@ -3,7 +3,7 @@
  * against the community's own control log, announce the join, store the
  * community and start its session.
  */
-import { failedPrecondition, notFound, permissionDenied } from '../core/status';
+import { failedPrecondition, notFound, permissionDenied, unavailable } from '../core/status';
 import { inviteUsable } from './entities/invite';
 import { openInvite, isInviteTombstone, type InvitePayload } from '../invites/invite_event';
 import { fetchInvite } from '../invites/invite_fetch';
@@ -69,6 +69,8 @@ async function joinWith(manager: CommunityManager, account: string, payload: Inv
   const keys = epochKeys(payload.epoch, payload.secret);
   if (!keys || (payload.epoch === 0 && communityIdOf(payload.secret) !== payload.community)) throw invalidForCommunity();
   const opened = await fetchControlLog(manager, payload, keys);
+  // Every community has its genesis on its relays: nothing at all means they did not answer.
+  if (opened.length === 0) throw unavailable("unavailable: the community's relays did not answer");
   const log: LogEvent[] = opened.filter((o) => o.outer.kind === KIND_COMMUNITY_CONTROL).map((o) => ({ inner: o.inner, at: o.at }));
   const input = { community: payload.community, epoch: payload.epoch, owner: payload.owner };
   const before = checkAgainstLog(fold(input, log).state, payload, account, Date.now());
@@ -105,7 +107,9 @@ async function joinWith(manager: CommunityManager, account: string, payload: Inv
   // A state without channels may still be arriving: give the session's first catch-up a moment.
   if (visibleChannels(after, account).length === 0) {
     const session = await sync.start(record.id);
-    await Promise.race([session.firstCatchUp, new Promise((resolve) => setTimeout(resolve, JOIN_CHANNEL_WAIT_MS))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([session.firstCatchUp, new Promise((resolve) => (timer = setTimeout(resolve, JOIN_CHANNEL_WAIT_MS)))]);
+    clearTimeout(timer);
   }
   return record;
 }

@@ -3,6 +3,7 @@
  * worker's long-lived parts, made once when Init is accepted.
  */
 import type { AccountManager } from '../accounts/account_manager';
+import type { Communities } from '../community/communities';
 import type { DirectMessaging } from '../dm/direct_messaging';
 import type { EventHub } from '../events/event_hub';
 import type { RelayPool } from '../nostr/relay_pool';
@@ -42,6 +43,8 @@ export interface WorkerParts {
   readonly profiles: ProfileDirectory;
   /** Gift wraps: direct messages, direct invites, and rumours other modules send and take. */
   readonly dm: DirectMessaging;
+  /** The active account's communities: their state, channels, sync sessions and synced list. */
+  readonly communities: Communities;
   /** Reconnects the pool to the relays of the built-in list and the active account. */
   refreshConnections(): Promise<void>;
   /** Ends every stream, closes every connection and the storage. */

@@ -73,34 +73,36 @@ export class GiftInbox {
 
   /** (Re)opens the request of `account` on its current DM relays; "" closes it. */
   follow(account: string): Promise<void> {
-    return this._follows.run(async () => {
-      this._session?.subscription?.close();
-      this._session = undefined;
-      if (account === '' || this._closed) return;
-      const lists = await this._parts.settings.relayLists(account);
-      if (isOffline(lists)) return;
-      const session: Session = { account, cursors: await this._parts.ledger.cursors(account), askedAt: new Map(), caughtUp: new Set() };
-      if (this._closed) return;
-      session.subscription = this._parts.relays.subscribe(effectiveDmRelays(lists), {
-        filters: (relay) => {
-          session.askedAt.set(relay, nowSeconds());
-          session.caughtUp.delete(relay);
-          const cursor = session.cursors.get(relay);
-          const since = cursor === undefined ? {} : { since: Math.max(0, cursor - GIFT_WRAP_BACKDATE_S - SYNC_WINDOW_S) };
-          return [{ kinds: [KIND_GIFT_WRAP], '#p': [account], ...since }];
-        },
-        onEvent: (wrap, relay) => {
-          const receivedAt = nowSeconds();
-          void this.receive(account, wrap);
-          if (session.caughtUp.has(relay)) this._advance(session, relay, receivedAt);
-        },
-        onEose: (relay) => {
-          session.caughtUp.add(relay);
-          this._advance(session, relay, session.askedAt.get(relay) ?? 0);
-        },
-      });
-      this._session = session;
+    return this._follows.run(() => this._follow(account).catch((error: unknown) => log.warning(() => `gift wraps not followed: ${foreignText(error)}`)));
+  }
+
+  private async _follow(account: string): Promise<void> {
+    this._session?.subscription?.close();
+    this._session = undefined;
+    if (account === '' || this._closed) return;
+    const lists = await this._parts.settings.relayLists(account);
+    if (isOffline(lists)) return;
+    const session: Session = { account, cursors: await this._parts.ledger.cursors(account), askedAt: new Map(), caughtUp: new Set() };
+    if (this._closed) return;
+    session.subscription = this._parts.relays.subscribe(effectiveDmRelays(lists), {
+      filters: (relay) => {
+        session.askedAt.set(relay, nowSeconds());
+        session.caughtUp.delete(relay);
+        const cursor = session.cursors.get(relay);
+        const since = cursor === undefined ? {} : { since: Math.max(0, cursor - GIFT_WRAP_BACKDATE_S - SYNC_WINDOW_S) };
+        return [{ kinds: [KIND_GIFT_WRAP], '#p': [account], ...since }];
+      },
+      onEvent: (wrap, relay) => {
+        const receivedAt = nowSeconds();
+        void this.receive(account, wrap);
+        if (session.caughtUp.has(relay)) this._advance(session, relay, receivedAt);
+      },
+      onEose: (relay) => {
+        session.caughtUp.add(relay);
+        this._advance(session, relay, session.askedAt.get(relay) ?? 0);
+      },
     });
+    this._session = session;
   }
 
   /** Handles one wrap as a relay sent it; copies of a wrap or rumour handled before are skipped. */
@@ -123,7 +125,7 @@ export class GiftInbox {
 
   private async _receive(account: string, wrap: Event): Promise<void> {
     const { ledger, accounts, events } = this._parts;
-    if (typeof wrap.id !== 'string' || (await ledger.seen(account, wrap.id))) return;
+    if (this._closed || typeof wrap.id !== 'string' || (await ledger.seen(account, wrap.id))) return;
     const opened = await openWrap(await accounts.signer(account), wrap);
     // Not remembered: a wrap that failed for want of the signer is tried again when it comes again.
     if ('dropped' in opened) {
@@ -131,11 +133,13 @@ export class GiftInbox {
       return;
     }
     const { rumour } = opened.gift;
-    const fresh = !(await ledger.seen(account, rumour.id));
     const handler = this._handlers.get(rumour.kind);
-    const emitted = fresh && handler ? await handler(account, opened.gift) : [];
-    await ledger.markSeen(account, [wrap.id, rumour.id]);
+    // Not remembered either: a module that takes this kind later gets it when it comes again.
+    if (!handler) return;
+    const emitted = (await ledger.seen(account, rumour.id)) ? [] : await handler(account, opened.gift);
+    // Handlers store idempotently, so a step cut short between these two lines repeats nothing.
     events.emit(account, emitted);
+    await ledger.markSeen(account, [wrap.id, rumour.id]);
   }
 
   // Queued behind the wraps received so far, so that the cursor never passes one not yet handled.

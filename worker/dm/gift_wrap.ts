@@ -62,9 +62,9 @@ function parsed(text: string): unknown {
 }
 
 /**
- * Opens a gift wrap addressed to the signer's account. Every rule of NIP-17
- * and NIP-59 that a receiver must check is checked here; `dropped` says which
- * one failed (for logs, never shown to users).
+ * Opens a gift wrap addressed to the signer's account, checking every layer
+ * as NIP-59 and NIP-17 ask of a receiver (what a rumour of each kind must
+ * hold is for its handler). `dropped` says which check failed, for logs.
  */
 export async function openWrap(signer: Signer, input: Event, nowMs = Date.now()): Promise<OpenResult> {
   const wrap = verifiedCopy(input);

@@ -11,11 +11,14 @@ import { AppService } from '../../src/pb/app_pb';
 import { setAppDirectoryProvider } from '../../src/platform/directories';
 import { Logger, type LogRecord } from '../../src/platform/logger';
 import { registerInlineWorkerLibrary } from '../index';
+import { storeJoinedCommunity } from '../testing/community_fixtures';
 import { services } from '../worker_options';
 
 const relays = ['ws://127.0.0.1:1', 'ws://127.0.0.1:2'];
 const appKey = btoa(String.fromCharCode(...new Uint8Array(32).fill(3)));
 const served = (service: unknown) => services.some((s) => s.service === service);
+
+let link: ReturnType<typeof registerInlineWorkerLibrary>;
 
 async function startWorker(): Promise<void> {
   Bridge.resetForTests();
@@ -26,7 +29,7 @@ async function startWorker(): Promise<void> {
     applicationSupport: async () => supportDir,
     documents: async () => '/velmora-api-test/documents',
   });
-  registerInlineWorkerLibrary();
+  link = registerInlineWorkerLibrary();
   Bridge.configure(async () => appKey);
   const bridge = Bridge.instance();
   await vi.waitFor(() => expect(bridge.ready || bridge.failed).toBe(true), { timeout: 10_000 });
@@ -100,6 +103,7 @@ describe.skipIf(!served(AppService) || !served(AccountService))('the client faca
     await api.setSettings(settingsFor('https://first.example'));
     const first = await api.generateIdentity();
     await api.selectAccount(first);
+    await storeJoinedCommunity(link()!.core.context!.parts, first, 'c');
     await api.setReadMarker('c', 'ch', 1_000);
     await api.setLastView('c', 'ch');
 

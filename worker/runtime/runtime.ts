@@ -5,6 +5,7 @@
  * change of relay lists moves the connections and publishes the lists.
  */
 import { AccountManager } from '../accounts/account_manager';
+import { Communities, type CommunityTuning } from '../community/communities';
 import type { InitParams, WorkerParts } from '../core/context';
 import { startDirectMessaging } from '../dm/direct_messaging';
 import { EventHub } from '../events/event_hub';
@@ -21,6 +22,7 @@ export interface RuntimeOptions {
   readonly relays?: RelayPoolOptions;
   readonly remoteSignerTimeoutMs?: number;
   readonly profiles?: ProfileTuning;
+  readonly communities?: CommunityTuning;
 }
 
 export async function startRuntime(init: InitParams, options: RuntimeOptions = {}): Promise<WorkerParts> {
@@ -32,6 +34,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   const reading = new ReadingState(store);
   const relayLists = new RelayListPublisher({ store, accounts, relays, events });
   const profiles = new ProfileDirectory({ store, relays, settings, accounts, events }, options.profiles);
+  const communities = new Communities({ store, accounts, settings, relays, events }, options.communities);
 
   // One refresh at a time, so that a slower one never overwrites a newer set.
   const refreshes = new SerialQueue();
@@ -39,6 +42,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
 
   accounts.onActiveChange((previous, next) => {
     events.endAccount(previous);
+    communities.accountChanged();
     void refreshConnections();
     relayLists.kick(next, 'change');
   });
@@ -49,6 +53,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   });
   relays.onStateChange((_url, connected) => {
     if (connected) relayLists.kick(accounts.active, 'connection');
+    if (connected) communities.relayConnected();
   });
 
   await refreshConnections();
@@ -65,9 +70,11 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
     relayLists,
     profiles,
     dm,
+    communities,
     refreshConnections,
     close: async () => {
       events.close();
+      await communities.close();
       dm.close();
       relays.close();
       await accounts.close();

@@ -23,6 +23,7 @@ import {
 } from '../../src/pb/app_pb';
 import { errorText } from '../../src/platform/errors';
 import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { storeJoinedCommunity } from '../testing/community_fixtures';
 import { newSupportDir, startTestWorker, type TestWorker } from '../testing/test_worker';
 
 let relay: RunningRelay;
@@ -109,6 +110,7 @@ describe('accounts and their settings', () => {
     await initialize(w);
     await setSettings(w, onboarding([relay.url]));
     const pubkey = await generate(w);
+    await storeJoinedCommunity(w.parts!, pubkey, 'c1');
     await w.app.setLastView(create(SetLastViewRequestSchema, { lastView: { community: 'c1', channel: 'general' } }));
     await w.app.setReadMarker(create(SetReadMarkerRequestSchema, { community: 'c1', channel: 'general', at: 1_700_000_000_000n }));
     await w.app.subscribeThread(create(SubscribeThreadRequestSchema, { subscription: { community: 'c1', channel: 'general', root: 'r1', title: 'T' } }));

@@ -13,6 +13,7 @@ import {
   UnsubscribeThreadRequestSchema,
 } from '../../src/pb/app_pb';
 import { errorText } from '../../src/platform/errors';
+import { storeJoinedCommunity } from '../testing/community_fixtures';
 import { startTestWorker, type TestWorker } from '../testing/test_worker';
 
 let w: TestWorker;
@@ -32,6 +33,7 @@ const threads = async () => (await initialize()).threadSubscriptions.map((t) => 
 
 describe('reading state', () => {
   it('moves read markers only forward', async () => {
+    await storeJoinedCommunity(w.parts!, w.parts!.accounts.active, 'c');
     for (const at of [500n, 300n, 900n, 900n]) {
       await w.app.setReadMarker(create(SetReadMarkerRequestSchema, { community: 'c', channel: 'x', at }));
     }

@@ -44,6 +44,7 @@ export default defineService(AppService, {
   initialize: async ({ relays }, { parts }) => {
     await parts.settings.setBootstrapRelays(relays);
     await parts.refreshConnections();
+    await parts.communities.initialize();
     return snapshot(parts);
   },
 
@@ -59,7 +60,11 @@ export default defineService(AppService, {
   },
 
   setReadMarker: async ({ community, channel, at }, { parts }) => {
-    await parts.reading.setReadMarker(parts.accounts.requireActive(), community, channel, millis(at));
+    const account = parts.accounts.requireActive();
+    const time = millis(at);
+    // A marker of a community that is not joined is refused, so that the client puts its old one back.
+    if (community !== '' && channel !== '') await parts.communities.manager.joinedRecord(community);
+    await parts.reading.setReadMarker(account, community, channel, time);
     return {};
   },
 

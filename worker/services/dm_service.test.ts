@@ -6,10 +6,13 @@ import * as nip44 from 'nostr-tools/nip44';
 import { finalizeEvent, generateSecretKey, getEventHash, getPublicKey } from 'nostr-tools/pure';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BlockDmRequestSchema, ListDmMessagesRequestSchema, MarkDmReadRequestSchema, SendDmRequestSchema, SetDmMutedRequestSchema } from '../../src/pb/dm_pb';
+import { AppRpcClient } from '../../src/pb/app_lumbra';
+import { SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { errorText } from '../../src/platform/errors';
 import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { noDmListToOwnRelays, noDmListToReadRelays } from '../dm/dm_relays';
 import { KIND_DM, KIND_DM_RELAYS, KIND_GIFT_WRAP, KIND_RELAY_LIST, KIND_SEAL } from '../nostr/constants';
+import { relayKey } from '../nostr/relay_url';
 import { drain, personOf, publishSigned, startPerson, wrapsFor, type Person } from '../testing/dm_people';
 import { startCoreWorker } from '../testing/core_worker';
 import { startTestBunker, type TestBunker } from '../testing/test_bunker';
@@ -174,6 +177,19 @@ describe('direct messages between two workers', () => {
     await b.dm.block(create(BlockDmRequestSchema, { peer: a.pubkey, blocked: false }));
     await b.send(a.pubkey, 'unblocked');
     await vi.waitFor(async () => expect(await a.texts(b.pubkey)).toEqual(['before', 'after', 'unblocked']));
+  });
+
+  it('reads on the account’s DM relays, and moves when they change', async () => {
+    const [b, c] = [await person(), await person()];
+    expect(b.worker.parts.dm.gifts.relays).toEqual([relayKey(relay.url)]);
+    const app = b.worker.client(AppRpcClient);
+    await app.setSettings(create(SetSettingsRequestSchema, { settings: { relays: [relay.url], inboxRelays: [relay.url], dmRelays: [dmRelay.url] } }));
+    await vi.waitFor(() => expect(b.worker.parts.dm.gifts.relays).toEqual([relayKey(dmRelay.url)]));
+    await vi.waitFor(() => expect(relay.repository.find({ kinds: [KIND_DM_RELAYS], authors: [b.pubkey] })[0]?.tags).toEqual([['relay', dmRelay.url]]));
+
+    await c.send(b.pubkey, 'to the new DM relay');
+    expect(wrapsFor(dmRelay, b.pubkey)).toHaveLength(1);
+    await vi.waitFor(async () => expect(await b.texts(c.pubkey)).toEqual(['to the new DM relay']));
   });
 
   it('catches up after a restart with what arrived meanwhile, without repeating what it had', async () => {

@@ -3,6 +3,7 @@ import { create } from '@bufbuild/protobuf';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as nip59 from 'nostr-tools/nip59';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
+import { npubEncode } from 'nostr-tools/nip19';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BlockDmRequestSchema } from '../../src/pb/dm_pb';
 import {
@@ -13,6 +14,8 @@ import {
   MarkMentionsReadRequestSchema,
   MarkSystemReadRequestSchema,
 } from '../../src/pb/inbox_pb';
+import { InviteRpcClient } from '../../src/pb/invite_lumbra';
+import { SendDirectInviteRequestSchema } from '../../src/pb/invite_pb';
 import { errorText } from '../../src/platform/errors';
 import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { KIND_DIRECT_INVITE, KIND_INVITE_PAYLOAD } from '../nostr/constants';
@@ -20,12 +23,16 @@ import { drain, publishSigned, startPerson, type Person } from '../testing/dm_pe
 
 let relay: RunningRelay;
 let b: Person;
+let a: Person | undefined;
 
 beforeAll(async () => {
   relay = await startRelay();
 });
 afterAll(() => relay.stop());
-afterEach(() => b?.stop());
+afterEach(async () => {
+  await Promise.all([b?.stop(), a?.stop()]);
+  a = undefined;
+});
 
 function key() {
   const secret = generateSecretKey();
@@ -48,6 +55,28 @@ const directInvite = (sender: Uint8Array, recipient: string, payload: ReturnType
 const listInvites = async () => (await b.inbox.listInvites(create(ListInvitesRequestSchema))).invites;
 
 describe('the inbox', () => {
+  it('receives a direct invite that another worker sent to an npub, and refuses bad recipients', async () => {
+    [a, b] = [await startPerson({ relays: [relay] }), await startPerson({ relays: [relay] })];
+    const { id: community } = await a.worker.parts.communities.manager.create('', 'Design club', [relay.url], true);
+    const invites = a.worker.client(InviteRpcClient);
+    const sendDirect = (recipient: string, forCommunity = community) =>
+      invites.sendDirect(create(SendDirectInviteRequestSchema, { community: forCommunity, recipient })).then(() => 'sent', errorText);
+
+    const cases: [string, string, string][] = [
+      ['not a key', 'alice', 'rpc: response error (3) invalid argument: recipient is not a public key'],
+      ['a key off the curve', 'ff'.repeat(32), 'rpc: response error (3) invalid argument: recipient is not a public key'],
+      ['an nsec', 'nsec1' + npubEncode(b.pubkey).slice(5), 'rpc: response error (3) invalid argument: recipient is not a public key'],
+      ['oneself', a.pubkey, 'rpc: response error (3) invalid argument: you cannot invite yourself'],
+      ['the npub, with spaces', `  ${npubEncode(b.pubkey)} `, 'sent'],
+    ];
+    for (const [name, recipient, expected] of cases) expect([name, await sendDirect(recipient)]).toEqual([name, expected]);
+    expect(await sendDirect(b.pubkey, getPublicKey(generateSecretKey()))).toMatch(/^rpc: response error \(5\)/);
+
+    await vi.waitFor(async () => expect(await listInvites()).toHaveLength(1));
+    expect((await listInvites())[0]).toMatchObject({ kind: 'direct', from: a.pubkey, relays: [relay.url], handled: false });
+    expect(b.dmEvents.map((event) => event.event.case === 'dm' && event.event.value.peer)).toEqual([a.pubkey]);
+  });
+
   it('lists a direct invite after a dm event, keeps its payload sealed and drops invalid ones', async () => {
     b = await startPerson({ relays: [relay] });
     const [inviter, other, blocked] = [key(), key(), key()];

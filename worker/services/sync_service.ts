@@ -1,11 +1,28 @@
-/** SyncService: the connection state of every relay; community sessions come with communities. */
+/** SyncService: the community sessions of the active account, one-off syncs, and the relays' connection state. */
 import { SyncService } from '../../src/pb/sync_pb';
 import { defineService } from '../core/router';
+import { CATCH_UP_WAIT_MS } from '../nostr/constants';
 
 export default defineService(SyncService, {
-  status: (_request, { parts }) => ({
-    droppedEvents: 0n,
-    communities: [],
+  status: async (_request, { parts }) => ({
+    droppedEvents: BigInt(await parts.communities.sync.droppedEvents()),
+    communities: await parts.communities.sync.runStates(),
     relays: parts.relays.status(),
   }),
+
+  run: async ({ community }, { parts }) => {
+    await parts.communities.sync.start(community);
+    return { running: true };
+  },
+
+  stop: async ({ community }, { parts }) => {
+    await parts.communities.manager.require(community);
+    return { stopped: parts.communities.sync.stop(community) };
+  },
+
+  sync: async ({ community, timeoutSeconds, full }, { parts }) => {
+    const timeoutMs = timeoutSeconds > 0 ? timeoutSeconds * 1000 : CATCH_UP_WAIT_MS;
+    const { stored, cursor } = await parts.communities.sync.syncOnce(community, timeoutMs, full);
+    return { stored, cursor: BigInt(cursor) };
+  },
 });

@@ -74,6 +74,7 @@ export class CommunityReceiver {
   private _state: CommunityState | undefined;
   private _log: LogEvent[];
   private _dropped = 0;
+  private _closed = false;
 
   private constructor(parts: ReceiverParts, record: CommunityRecord, state: CommunityState | undefined, logEvents: LogEvent[], cursors: Map<string, number>) {
     this._parts = parts;
@@ -136,13 +137,24 @@ export class CommunityReceiver {
   }
 
   ingest(items: readonly IngestItem[], catchUp: boolean): Promise<IngestOutcome> {
-    return this._queue.run(() => this._ingest(items, catchUp));
+    return this._queue.run(() => {
+      if (this._closed) return Promise.resolve({ before: this._state, after: this._state, stored: new Map(), total: 0, events: [] });
+      return this._ingest(items, catchUp);
+    });
+  }
+
+  /** Waits for the step under way; nothing is processed or written afterwards (the community was left). */
+  close(): Promise<void> {
+    return this._queue.run(async () => {
+      this._closed = true;
+    });
   }
 
   /** Takes this account's own published control events into the log. */
   applyOwn(controls: readonly SealedControl[]): Promise<StateStep> {
     return this._queue.run(async () => {
       const before = this._state;
+      if (this._closed) return { before, after: before };
       const epoch = this.currentKeys.epoch;
       const records = controls.map((c) => this._logRecord(c.inner, epoch, c.at));
       const after = this._refold(records);
@@ -155,6 +167,7 @@ export class CommunityReceiver {
   /** Moves cursors forward (never back) and stores them. */
   saveCursors(updates: ReadonlyMap<string, number>): Promise<void> {
     return this._queue.run(async () => {
+      if (this._closed) return;
       const changed = new Map<string, number>();
       for (const [relay, cursor] of updates) if (cursor > (this.cursors.get(relay) ?? 0)) changed.set(relay, cursor);
       if (changed.size === 0) return;

@@ -6,7 +6,10 @@
  */
 import type { Event } from 'nostr-tools/core';
 import type { Filter } from 'nostr-tools/filter';
-import type { Event as LiveEvent } from '../../src/pb/event_pb';
+import { create } from '@bufbuild/protobuf';
+import { EventSchema, type Event as LiveEvent } from '../../src/pb/event_pb';
+import { Logger } from '../../src/platform/logger';
+import { foreignText } from '../core/foreign_text';
 import type { AccountManager } from '../accounts/account_manager';
 import { notFound } from '../core/status';
 import type { CommunityStore } from '../community/community_store';
@@ -19,6 +22,8 @@ import { CommunityReceiver } from './community_receiver';
 import { CommunitySession, syncEvents } from './community_session';
 import { stateChangeEvents } from '../community/state_diff';
 import { ContentHandlers } from './content_handlers';
+
+const log = Logger.get('velmora.worker.sync');
 
 export interface SyncManagerParts {
   readonly store: WorkerStore;
@@ -107,7 +112,7 @@ export class SyncManager {
     if (again) return again;
     const session = new CommunitySession(receiver, {
       relays: this._parts.relays,
-      emit: (events) => this._emit(events),
+      emit: (events) => this._emit(events, receiver.account),
       catchUpWaitMs: this._options.catchUpWaitMs,
     });
     this._sessions.set(community, session);
@@ -122,11 +127,16 @@ export class SyncManager {
     return true;
   }
 
-  /** Starts the sessions of every joined community of the active account. */
+  /** Starts the sessions of every joined community of the active account; one that cannot start does not hold up the others. */
   async startAll(): Promise<void> {
     const account = this._useAccount();
-    if (account === '') return;
-    for (const record of await this._parts.communities.joined(account)) await this.start(record.id);
+    for (const record of await this._parts.communities.joined(account)) {
+      await this.start(record.id).catch((error: unknown) => {
+        const message = foreignText(error);
+        log.warning(() => `session of community ${record.id.slice(0, 12)}… not started: ${message}`);
+        this._emit([create(EventSchema, { event: { case: 'error', value: { community: record.id, op: 'start sync', message } } })], account);
+      });
+    }
   }
 
   /** Stops every session and forgets the receivers (the account changed, or the worker closes). */
@@ -136,10 +146,12 @@ export class SyncManager {
     this._receivers.clear();
   }
 
-  /** Stops a community's session and forgets its receiver: it was left. */
-  forget(community: string): void {
+  /** Stops a community's session and forgets its receiver once its step under way is done: it was left. */
+  async forget(community: string): Promise<void> {
     this.stop(community);
+    const receiver = this._receivers.get(community);
     this._receivers.delete(community);
+    await receiver?.then((r) => r.close()).catch(() => undefined);
   }
 
   /** One entry per joined community of the active account, with whether its session runs. */
@@ -186,17 +198,17 @@ export class SyncManager {
       if (complete && events.length > 0) cursors.set(relay, Math.min(now, Math.max(...events.map((e) => e.created_at))));
     }
     await receiver.saveCursors(cursors);
-    this._emit([...stateChangeEvents(before, receiver.state), ...outcome.events, ...syncEvents(receiver, outcome.stored, outcome.total)]);
+    this._emit([...stateChangeEvents(before, receiver.state), ...outcome.events, ...syncEvents(receiver, outcome.stored, outcome.total)], receiver.account);
     return { stored: outcome.total, cursor: Math.max(0, ...receiver.cursors.values()) };
   }
 
-  /** Sends one step's events to the active account's subscribers. */
+  /** Sends one step's events to the subscribers of the account whose sessions run. */
   emit(events: LiveEvent[]): void {
-    this._emit(events);
+    this._emit(events, this._account);
   }
 
-  private _emit(events: LiveEvent[]): void {
-    if (this._account !== '') this._parts.events.emit(this._account, events);
+  private _emit(events: LiveEvent[], account: string): void {
+    if (account !== '') this._parts.events.emit(account, events);
   }
 
   // Receivers and sessions belong to one account; a switch leaves the old ones behind.
