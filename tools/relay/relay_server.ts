@@ -7,6 +7,7 @@ import { NostrRelay } from '@nostr-relay/core';
 import { Validator } from '@nostr-relay/validator';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MemoryEventRepository } from './memory_repository';
+import { installTagFilterMatching } from './tag_filters';
 
 export interface RunningRelay {
   readonly url: string;
@@ -26,6 +27,7 @@ export interface RelayOptions {
 }
 
 export async function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
+  installTagFilterMatching();
   const repository = options.repository ?? new MemoryEventRepository(options.file);
   // No result cache: a client asking again right after a publish must see the new event.
   const relay = new NostrRelay(repository, { maxSubscriptionsPerClient: 200, filterResultCacheTtl: 0 });

@@ -13,8 +13,7 @@ import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { noDmListToOwnRelays, noDmListToReadRelays } from '../dm/dm_relays';
 import { KIND_DM, KIND_DM_RELAYS, KIND_GIFT_WRAP, KIND_RELAY_LIST, KIND_SEAL } from '../nostr/constants';
 import { relayKey } from '../nostr/relay_url';
-import { drain, personOf, publishSigned, startPerson, wrapsFor, type Person } from '../testing/dm_people';
-import { startCoreWorker } from '../testing/core_worker';
+import { drain, personOf, publishSigned, startDmWorker, startPerson, wrapsFor, type Person } from '../testing/dm_people';
 import { startTestBunker, type TestBunker } from '../testing/test_bunker';
 import { newSupportDir } from '../testing/test_worker';
 
@@ -203,7 +202,7 @@ describe('direct messages between two workers', () => {
     people = people.filter((p) => p !== b);
 
     await a.send(b.pubkey, 'while you were away');
-    const again = personOf(await startCoreWorker({ supportDir }), b.pubkey);
+    const again = personOf(await startDmWorker(supportDir), b.pubkey);
     people.push(again);
     await vi.waitFor(async () => expect(await again.texts(a.pubkey)).toEqual(['first', 'while you were away']));
     await drain(again, relay);

@@ -1,12 +1,13 @@
 /**
- * People for direct-message tests: each a worker of its own with one new
- * account on the given relays, whose relay lists are on those relays before
- * the test goes on, and the events the worker emitted for it.
+ * People for direct-message tests: each a worker of its own (driven through
+ * `CoreClient`) with one account on the given relays, whose relay lists are
+ * on those relays before the test goes on, and the `dm` events it emitted.
  */
 import { create } from '@bufbuild/protobuf';
 import type { Event } from 'nostr-tools/core';
 import { Relay } from 'nostr-tools/relay';
 import { vi } from 'vitest';
+import { Transport } from '../../src/lumbra/bridge/transport';
 import { AccountRpcClient } from '../../src/pb/account_lumbra';
 import { GenerateIdentityRequestSchema, LoginBunkerRequestSchema } from '../../src/pb/account_pb';
 import { AppRpcClient } from '../../src/pb/app_lumbra';
@@ -16,11 +17,28 @@ import { ListDmConversationsRequestSchema, ListDmMessagesRequestSchema, SendDmRe
 import type { Event as WorkerEvent } from '../../src/pb/event_pb';
 import { InboxRpcClient } from '../../src/pb/inbox_lumbra';
 import type { RunningRelay } from '../../tools/relay/relay_server';
+import type { WorkerParts } from '../core/context';
 import { KIND_DM_RELAYS, KIND_GIFT_WRAP } from '../nostr/constants';
-import { startCoreWorker, type CoreWorker } from './core_worker';
+import { CoreClient } from './core_client';
+import { fastRuntime, newSupportDir, testAppKey } from './test_worker';
+
+/** A worker with any service client of it, e.g. `w.client(DmRpcClient)`. */
+export interface DmWorker {
+  readonly parts: WorkerParts;
+  client<T>(Client: new (transport: Transport) => T): T;
+  stop(): Promise<void>;
+}
+
+export async function startDmWorker(supportDir = newSupportDir()): Promise<DmWorker> {
+  const core = new CoreClient(fastRuntime);
+  await core.init(supportDir, testAppKey);
+  const transport = new Transport(core);
+  const parts = core.core.context!.parts;
+  return { parts, client: (Client) => new Client(transport), stop: () => parts.close() };
+}
 
 export interface Person {
-  readonly worker: CoreWorker;
+  readonly worker: DmWorker;
   readonly pubkey: string;
   readonly dm: DmRpcClient;
   readonly inbox: InboxRpcClient;
@@ -46,7 +64,7 @@ export interface PersonOptions {
 const urls = (relays: readonly RunningRelay[]) => relays.map((relay) => relay.url);
 
 /** Drives `worker` as a person whose account is `pubkey` (already active in it). */
-export function personOf(worker: CoreWorker, pubkey: string): Person {
+export function personOf(worker: DmWorker, pubkey: string): Person {
   const dm = worker.client(DmRpcClient);
   const dmEvents: WorkerEvent[] = [];
   worker.parts.events.subscribe(pubkey, '', (batch) => dmEvents.push(...batch.filter((event) => event.event.case === 'dm')));
@@ -64,7 +82,7 @@ export function personOf(worker: CoreWorker, pubkey: string): Person {
 }
 
 export async function startPerson(options: PersonOptions): Promise<Person> {
-  const worker = await startCoreWorker({ supportDir: options.supportDir });
+  const worker = await startDmWorker(options.supportDir);
   const app = worker.client(AppRpcClient);
   const relays = urls(options.relays);
   await app.initialize(create(InitializeRequestSchema, { relays }));
