@@ -18,12 +18,20 @@ const test = base.extend<{ relay: RunningRelay }>({
   ],
 });
 
+/** The active account as the settings page names it; the page is closed again. */
+async function activeAccount(page: Page): Promise<string> {
+  await page.getByTestId('settings-bar').click();
+  const text = (await page.getByTestId('settings-active-account').textContent()) ?? '';
+  await page.getByTestId('settings-screen').getByRole('button').first().click();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  return text;
+}
+
 async function createIdentity(page: Page): Promise<string> {
   await page.goto('/');
   await page.getByTestId('onboarding-generate').click();
-  const account = page.getByTestId('shell-active-account');
-  await expect(account).toContainText('npub1');
-  return (await account.textContent()) ?? '';
+  await expect(page.getByTestId('account-bar')).toBeVisible();
+  return activeAccount(page);
 }
 
 test('a fresh profile goes from progress through onboarding to the shell, which stays after a reload', async ({ page }, testInfo) => {
@@ -43,13 +51,13 @@ test('a fresh profile goes from progress through onboarding to the shell, which 
   await page.screenshot({ path: testInfo.outputPath('onboarding-en.png') });
 
   await page.getByTestId('onboarding-generate').click();
-  const account = page.getByTestId('shell-active-account');
-  await expect(account).toHaveText(/^Active account: npub1[0-9a-z]{58}$/);
-  const shown = await account.textContent();
+  await expect(page.getByTestId('account-bar')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('shell-en-light.png') });
+  const shown = await activeAccount(page);
+  expect(shown).toMatch(/^Active account: npub1[0-9a-z]{58}$/);
 
   await page.reload();
-  await expect(account).toHaveText(shown ?? '');
+  expect(await activeAccount(page)).toBe(shown);
   await expect(page).toHaveTitle('Velmora');
 
   const format = /^\[velmora\] INFO: \d{4}-\d\d-\d\dT[\d:.]+Z: /;
@@ -60,29 +68,33 @@ test('a fresh profile goes from progress through onboarding to the shell, which 
 
 test('settings dark and "ja" give a dark Japanese app, also after a reload', async ({ page }, testInfo) => {
   const first = (await createIdentity(page)).replace('Active account: ', '');
-  await page.getByTestId('shell-theme-dark').click();
-  await page.getByTestId('shell-locale-ja').click();
+  await page.getByTestId('settings-bar').click();
+  await page.getByTestId('settings-theme-dark').click();
+  await page.getByTestId('settings-locale-ja').click();
 
   const expectDarkJapanese = async () => {
-    await expect(page.getByTestId('shell-active-account')).toHaveText(/^使用中のアカウント: npub1/);
+    await expect(page.getByTestId('settings-active-account')).toHaveText(/^使用中のアカウント: npub1/);
     await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 19, 24)');
-    await expect(page.getByText('別のアカウントを追加')).toBeVisible();
   };
   await expectDarkJapanese();
   await page.screenshot({ path: testInfo.outputPath('shell-ja-dark.png') });
 
   await page.reload();
+  await page.getByTestId('settings-bar').click();
   await expectDarkJapanese();
+  await page.getByTestId('settings-screen').getByRole('button').first().click();
 
   // Adding an account opens onboarding over the shell, in the same language.
-  await page.getByTestId('shell-add-account').click();
+  await page.getByTestId('account-bar').click();
+  await page.getByText('別のアカウントを追加').click();
   await expect(page.getByText('新しいIDを生成するか、ログインしてください。')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('add-account-ja-dark.png'), animations: 'disabled' });
   await page.getByTestId('onboarding-generate').click();
-  const account = page.getByTestId('shell-active-account');
-  await expect(account).toHaveText(/^使用中のアカウント: npub1/);
-  await expect(account).not.toHaveText(`使用中のアカウント: ${first}`);
+  await expect(page.getByTestId('onboarding-generate')).toHaveCount(0);
+  const second = await activeAccount(page);
+  expect(second).toMatch(/^使用中のアカウント: npub1/);
+  expect(second).not.toBe(`使用中のアカウント: ${first}`);
 });
 
 test('a malformed nsec shows its inline error without keeping the text; a real one with spaces logs in', async ({ page }, testInfo) => {
@@ -100,7 +112,8 @@ test('a malformed nsec shows its inline error without keeping the text; a real o
   const key = generateSecretKey();
   await secret.fill(`  ${nsecEncode(key)}  `);
   await page.getByTestId('onboarding-login').click();
-  await expect(page.getByTestId('shell-active-account')).toHaveText(`Active account: ${npubEncode(getPublicKey(key))}`);
+  await expect(page.getByTestId('account-bar')).toBeVisible();
+  expect(await activeAccount(page)).toBe(`Active account: ${npubEncode(getPublicKey(key))}`);
 });
 
 for (const [locale, title, reload] of [

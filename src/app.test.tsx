@@ -6,7 +6,7 @@ import { VelmoraApp } from './app';
 import { clearUiCaches } from './cache/ui_cache';
 import { builtInConfig } from './features/app_config';
 import { CommunityMediaCache } from './features/community_media_cache';
-import type { ShellPlaceholderProps } from './features/shell_placeholder';
+import type { AppShellProps } from './features/app_shell';
 import { ClientException } from './platform/errors';
 import { Logger, type LogRecord } from './platform/logger';
 
@@ -55,9 +55,9 @@ const fakes = vi.hoisted(() => {
 vi.mock('./cache/ui_cache', () => ({ clearUiCaches: vi.fn() }));
 vi.mock('./lumbra/bridge/bridge_native', () => ({ Bridge: { instance: () => fakes.bridge } }));
 vi.mock('./api/velmora_api', () => ({ VelmoraApi: fakes.FakeApi }));
-vi.mock('./features/shell_placeholder', () => ({
+vi.mock('./features/app_shell', () => ({
   // Stands in for the shell: names its account, counts its mounts and raises the root's callbacks.
-  ShellPlaceholder({ api, onAccountChanged, onThemeChanged, onLocaleChanged }: ShellPlaceholderProps) {
+  AppShell({ api, onAccountChanged, onThemeChanged, onLocaleChanged }: AppShellProps) {
     useEffect(() => {
       fakes.shellMounts.push(api.activeAccount);
     }, []);

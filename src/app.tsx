@@ -11,11 +11,11 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { VelmoraApi } from './api/velmora_api';
 import { clearUiCaches } from './cache/ui_cache';
 import { AppFrame, localeFrom, themeModeFrom, type ThemeMode } from './features/app_frame';
+import { AppShell } from './features/app_shell';
 import type { AppConfig } from './features/app_config';
 import { CommunityMediaCache } from './features/community_media_cache';
 import { OnboardingScreen } from './features/onboarding_screen';
 import { OverlayHost } from './features/overlay_host';
-import { ShellPlaceholder } from './features/shell_placeholder';
 import { WorkerCrashedScreen } from './features/worker_crashed_screen';
 import { useAppLocalizations, type LocaleName } from './l10n';
 import { Bridge } from './lumbra/bridge/bridge_native';
@@ -113,7 +113,7 @@ export function VelmoraApp({ config }: VelmoraAppProps) {
     screen = <OnboardingScreen api={api} defaults={config} onDone={onAccountChanged} />;
   } else {
     screen = (
-      <ShellPlaceholder
+      <AppShell
         key={api.activeAccount}
         api={api}
         defaults={config}

@@ -21,11 +21,14 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n';
 import { useOverlays, type OverlayRender, type Overlays } from './overlay_host';
 
 export interface ConfirmOptions {
-  readonly title: string;
+  /** Without one the dialog holds only its text. */
+  readonly title?: string;
   readonly text: string;
   readonly confirm: string;
   /** Logging out, deleting, refounding and dissolving use the error colour. */
   readonly destructive?: boolean;
+  /** The confirm button's test key, for dialogs whose button has a key of its own. */
+  readonly confirmKey?: string;
 }
 
 export interface PromptOptions {
@@ -105,7 +108,7 @@ function ConfirmDialog({ options, cancel, close }: { options: ConfirmOptions; ca
   };
   return (
     <Dialog open={open} onClose={() => finish(false)} data-testid="confirm-dialog">
-      <DialogTitle>{options.title}</DialogTitle>
+      {options.title !== undefined && <DialogTitle>{options.title}</DialogTitle>}
       <DialogContent>
         <Typography>{options.text}</Typography>
       </DialogContent>
@@ -117,7 +120,7 @@ function ConfirmDialog({ options, cancel, close }: { options: ConfirmOptions; ca
           variant="contained"
           color={options.destructive ? 'error' : 'primary'}
           onClick={() => finish(true)}
-          data-testid="confirm-ok"
+          data-testid={options.confirmKey ?? 'confirm-ok'}
         >
           {options.confirm}
         </Button>

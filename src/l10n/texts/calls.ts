@@ -10,6 +10,9 @@ export const callTexts = defineTexts({
     callNeedsBroker: 'Set a broker origin in Settings to start a call.',
     disconnectedFromSfu: 'Disconnected from the SFU',
     senderKeyFailed: withArgs('sender key: {error}', 'error'),
+    /** Title of the call panel. */
+    callTitle: withArgs('Call · {channel}', 'channel'),
+    noOneInCall: 'No one is in this call',
   },
   ja: {
     call: '通話',
@@ -18,5 +21,7 @@ export const callTexts = defineTexts({
     callNeedsBroker: '通話を開始するには設定でブローカーを指定してください。',
     disconnectedFromSfu: 'SFUから切断されました',
     senderKeyFailed: '送信者鍵: {error}',
+    callTitle: '通話 · {channel}',
+    noOneInCall: 'この通話には誰もいません',
   },
 });

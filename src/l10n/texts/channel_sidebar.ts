@@ -24,6 +24,8 @@ export const channelSidebarTexts = defineTexts({
     /** The row under the channels and the title of its dialog. */
     newChannel: 'New channel',
     joinCall: 'Join call',
+    /** Accessible name of a channel row's menu button. */
+    channelMenu: 'Channel options',
     /** Menu and sheet entry, and title of its dialog. */
     editChannel: 'Edit channel',
     privateChannel: 'Private',
@@ -53,6 +55,7 @@ export const channelSidebarTexts = defineTexts({
     noChannels: 'チャンネルがありません',
     newChannel: '新しいチャンネル',
     joinCall: '通話に参加',
+    channelMenu: 'チャンネルのオプション',
     editChannel: 'チャンネルを編集',
     privateChannel: '非公開',
     reorderChannels: 'チャンネルを並べ替え',

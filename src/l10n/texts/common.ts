@@ -17,6 +17,8 @@ export const commonTexts = defineTexts({
     /** Fallback title of a thread whose root message is gone. */
     originalMessageDeleted: 'The original message was deleted',
     publicKeyNpub: 'Public key (npub)',
+    /** The back button of pushed pages and narrow panes. */
+    back: 'Back',
   },
   ja: {
     cancel: 'キャンセル',
@@ -31,6 +33,7 @@ export const commonTexts = defineTexts({
     failedNotice: '{label}に失敗しました: {error}',
     originalMessageDeleted: '元のメッセージは削除されました',
     publicKeyNpub: '公開鍵（npub）',
+    back: '戻る',
   },
   same: {
     appTitle: 'Velmora',

@@ -12,6 +12,8 @@ export const shellTexts = defineTexts({
     joinFailed: withArgs('Join failed: {error}', 'error'),
     /** Failure label of dragging a community to a new place in the rail. */
     reorderCommunities: 'Reorder communities',
+    /** The one section of discovery. */
+    discoverCommunities: 'Communities',
   },
   ja: {
     closeThread: 'スレッドを閉じる',
@@ -20,6 +22,7 @@ export const shellTexts = defineTexts({
     inbox: '受信トレイ',
     joinFailed: '参加に失敗しました: {error}',
     reorderCommunities: 'コミュニティを並べ替え',
+    discoverCommunities: 'コミュニティ',
   },
   same: {
     /** Tooltip of the rail's discovery tile. */

@@ -1,0 +1,286 @@
+import { expect, test as base, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
+
+// Every test gets its own relay, and every page of its contexts is pointed at it.
+const test = base.extend<{ relay: RunningRelay; serve: (context: BrowserContext) => Promise<void> }>({
+  relay: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const relay = await startRelay();
+      await use(relay);
+      await relay.stop();
+    },
+    { scope: 'test' },
+  ],
+  serve: async ({ relay }, use) => {
+    await use(async (context) => {
+      await context.route('**/config.json', (route) =>
+        route.fulfill({ json: { relays: [relay.url], dmRelay: relay.url, broker: 'https://broker.velmora.invalid' } }),
+      );
+    });
+  },
+  page: async ({ page, serve }, use) => {
+    await serve(page.context());
+    await use(page);
+  },
+});
+
+const narrow = (testInfo: TestInfo) => testInfo.project.name === 'narrow';
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}-${testInfo.project.name}.png`), animations: 'disabled' });
+}
+
+/** A new identity on the app's first page; on a phone the list page is brought back from discovery. */
+async function signUp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('onboarding-generate').click();
+  await expect(page.getByTestId('account-bar')).toBeVisible();
+  // A fresh account lands on discovery by itself.
+  await expect(page.getByTestId('discover-communities')).toBeVisible();
+  const back = page.getByTestId('discover-communities').getByRole('button');
+  if (await back.isVisible()) await back.click();
+  await expect(page.getByTestId('rail-add-community')).toBeInViewport();
+}
+
+/** The rail's tile of a community. */
+const tile = (page: Page, name: string): Locator => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+async function createCommunity(page: Page, name: string): Promise<void> {
+  await page.getByTestId('rail-add-community').click();
+  await page.getByTestId('rail-add-create').click();
+  await page.getByTestId('prompt-input').fill(name);
+  await page.getByTestId('prompt-confirm').click();
+  await expect(tile(page, name)).toHaveAttribute('aria-current', 'page');
+}
+
+/** The community ids of the rail, top to bottom. */
+async function railOrder(page: Page): Promise<string[]> {
+  const ids = await page.locator('[data-testid^="rail-reorder-"]').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.testid));
+  return ids.map((id) => (id ?? '').replace('rail-reorder-', ''));
+}
+
+/** Presses a rail tile, drags it `places` slots down (negative: up) and lets go. */
+async function dragTile(page: Page, id: string, places: number): Promise<void> {
+  const box = (await page.getByTestId(`rail-reorder-${id}`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + Math.sign(places) * 8, { steps: 2 });
+  await page.mouse.move(x, y + places * box.height, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The channel row with this name in the sidebar. */
+const channelRow = (page: Page, name: string) => page.locator('[data-testid^="channel-drag-"]', { hasText: new RegExp(`^${name}$`) });
+
+async function openChannel(page: Page, name: string): Promise<void> {
+  await channelRow(page, name).click();
+  await expect(page.getByTestId('content-title').filter({ visible: true })).toHaveText(name);
+  await expect(page.getByTestId('timeline-view')).toBeInViewport({ ratio: 1 });
+}
+
+test('from 900 px the rail, sidebar, content and members column show; at 899 the two-page pager', async ({ page }, testInfo) => {
+  test.skip(narrow(testInfo), 'resizes a desktop window');
+  await page.setViewportSize({ width: 900, height: 700 });
+  await signUp(page);
+  await createCommunity(page, 'Width');
+  for (const id of ['channel-sidebar', 'timeline-view', 'members-panel']) await expect(page.getByTestId(id)).toBeInViewport();
+  await expect(page.getByTestId('narrow-back')).toHaveCount(0);
+  await shot(page, testInfo, 'wide-900');
+
+  await page.setViewportSize({ width: 899, height: 700 });
+  await expect(page.getByTestId('members-panel')).toHaveCount(0);
+  await expect(page.getByTestId('channel-sidebar')).toBeInViewport();
+  await expect(page.getByTestId('timeline-view')).not.toBeInViewport();
+  await openChannel(page, 'general');
+  await expect(page.getByTestId('timeline-view')).toBeInViewport();
+  await expect(page.getByTestId('narrow-members')).toBeVisible();
+  await shot(page, testInfo, 'narrow-899');
+
+  // Hiding the column survives a trip through the narrow layout.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('button', { name: 'Members', pressed: true }).click();
+  await page.setViewportSize({ width: 899, height: 700 });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('members-panel')).toHaveCount(0);
+});
+
+test('a community created from the rail is listed and selected, with its first channel', async ({ page }, testInfo) => {
+  await signUp(page);
+  await page.getByTestId('rail-add-community').click();
+  await page.getByTestId('rail-add-create').click();
+  await page.getByTestId('prompt-input').fill('   ');
+  await page.getByTestId('new-community-relays').fill('https://x');
+  await page.getByTestId('prompt-confirm').click();
+  await expect(page.getByRole('alert')).toHaveText('Enter a name.');
+  await page.getByTestId('prompt-input').fill('Tea Garden');
+  await page.getByTestId('prompt-confirm').click();
+  await expect(page.getByRole('alert')).toHaveText('Not a relay URL: https://x');
+  await page.getByTestId('new-community-relays').fill('');
+  await page.getByTestId('new-community-use-outbox').click();
+  await shot(page, testInfo, 'create-dialog');
+  await page.getByTestId('prompt-confirm').click();
+
+  await expect(tile(page, 'Tea Garden')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('community-menu')).toContainText('Tea Garden');
+  await expect(page.locator('[data-testid^="rail-active-"]')).toHaveCount(1);
+  await createCommunity(page, 'Second');
+  await expect(tile(page, 'Tea Garden')).not.toHaveAttribute('aria-current', 'page');
+  expect(await railOrder(page)).toHaveLength(2);
+  if (narrow(testInfo)) await openChannel(page, 'general');
+  await expect(page.getByTestId('content-title').filter({ visible: true })).toHaveText('general');
+  await shot(page, testInfo, 'created');
+});
+
+test("the browser's Back closes a thread, then returns to the first page", async ({ page }, testInfo) => {
+  await signUp(page);
+  await createCommunity(page, 'Threads');
+  await openChannel(page, 'general');
+  await page.getByTestId('timeline-input').fill('a thread starts here');
+  await page.getByTestId('timeline-send').click();
+  await page.getByTestId('timeline-message').filter({ hasText: 'a thread starts here' }).click();
+  await expect(page.getByTestId('thread-view')).toBeVisible();
+  await expect(page.getByTestId('content-title').filter({ visible: true })).toHaveText('a thread starts here');
+  await shot(page, testInfo, 'thread');
+
+  await page.goBack();
+  await expect(page.getByTestId('thread-view')).toHaveCount(0);
+  await expect(page.getByTestId('timeline-view')).toBeInViewport();
+  if (narrow(testInfo)) {
+    // A drag from the start edge towards the end edge swipes the thread away.
+    await page.getByTestId('timeline-message').filter({ hasText: 'a thread starts here' }).click();
+    const swipe = page.locator('[data-testid^="thread-swipe-"]');
+    const box = (await swipe.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 260, box.y + 305, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByTestId('thread-view')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('channel-sidebar')).toBeInViewport();
+    await expect(page.getByTestId('timeline-view')).not.toBeInViewport();
+  }
+  // The first page has no entry of the shell's left to pop.
+  expect(await page.evaluate(() => (history.state as { velmoraBackDepth?: number } | null)?.velmoraBackDepth ?? 0)).toBe(0);
+});
+
+test("the browser's Back closes the shell's dialogs and pages before anything else", async ({ page }, testInfo) => {
+  await signUp(page);
+  await page.getByTestId('rail-add-community').click();
+  await expect(page.getByTestId('rail-add-create')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('rail-add-create')).toHaveCount(0);
+  await page.getByTestId('settings-bar').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  await expect(page.getByTestId('account-bar')).toBeVisible();
+  if (narrow(testInfo)) {
+    // The content page is one step: Back returns to the list page.
+    await createCommunity(page, 'Pages');
+    await openChannel(page, 'general');
+    await page.goBack();
+    await expect(page.getByTestId('channel-sidebar')).toBeInViewport({ ratio: 1 });
+  }
+  expect(await page.evaluate(() => (history.state as { velmoraBackDepth?: number } | null)?.velmoraBackDepth ?? 0)).toBe(0);
+});
+
+test('a reload restores the last community and channel', async ({ page }, testInfo) => {
+  await signUp(page);
+  await createCommunity(page, 'First');
+  await page.getByTestId('channel-new').click();
+  await page.getByTestId('channel-name-input').fill('second');
+  await page.getByTestId('channel-create-confirm').click();
+  await openChannel(page, 'second');
+  if (narrow(testInfo)) await page.getByTestId('narrow-back').click();
+  await createCommunity(page, 'Other');
+  await tile(page, 'First').click();
+  await expect(page.getByTestId('content-title').filter({ visible: true })).toHaveText('second');
+
+  await page.reload();
+  await expect(tile(page, 'First')).toHaveAttribute('aria-current', 'page');
+  const title = page.getByTestId('content-title').filter({ visible: true });
+  await expect(title).toHaveText('second');
+  // On a phone the restored channel opens straight on its messages.
+  await expect(page.getByTestId('timeline-view')).toBeInViewport();
+  await shot(page, testInfo, 'restored');
+});
+
+test('a dragged community order survives a reload', async ({ page }, testInfo) => {
+  await signUp(page);
+  for (const name of ['One', 'Two', 'Three']) await createCommunity(page, name);
+  const [one, two, three] = await railOrder(page);
+  await dragTile(page, one!, 2);
+  await expect.poll(() => railOrder(page)).toEqual([two, three, one]);
+  await page.reload();
+  await expect(page.getByTestId(`rail-reorder-${one}`)).toBeVisible();
+  expect(await railOrder(page)).toEqual([two, three, one]);
+  await shot(page, testInfo, 'reordered');
+});
+
+test('a refused move puts the old order back and says so', async ({ page }, testInfo) => {
+  await signUp(page, 'http://127.0.0.1:5173/e2e/pages/app_shell_refused_moves.html');
+  for (const name of ['One', 'Two']) await createCommunity(page, name);
+  const before = await railOrder(page);
+  await page.evaluate(() => localStorage.setItem('velmora-refuse-moves', '1'));
+  await dragTile(page, before[1]!, -1);
+  await expect(page.getByTestId('notice')).toHaveText('Reorder communities failed: rpc: response error (9) move refused');
+  expect(await railOrder(page)).toEqual(before);
+  await shot(page, testInfo, 'refused-move');
+});
+
+test("a second account joins the first one's community by its invite link", async ({ page, browser, serve }, testInfo) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await signUp(page);
+  await createCommunity(page, 'Shared Place');
+  await page.getByTestId('community-menu').click();
+  await page.getByTestId('community-menu-invite').click();
+  await page.getByTestId('prompt-confirm').click();
+  const link = (await page.getByTestId('share-link-text').textContent()) ?? '';
+  expect(link).toMatch(/#./);
+  await shot(page, testInfo, 'invite-link');
+  await page.getByTestId('share-link-done').click();
+
+  const other = await browser.newContext({ ...testInfo.project.use, locale: 'ja-JP' });
+  await serve(other);
+  const second = await other.newPage();
+  second.on('console', (m) => logs.push(m.text()));
+  await signUp(second);
+  await second.getByTestId('rail-add-community').click();
+  await second.getByTestId('rail-add-join').click();
+  await second.getByTestId('prompt-input').fill(link);
+  await second.getByTestId('prompt-confirm').click();
+  await expect(tile(second, 'Shared Place')).toHaveAttribute('aria-current', 'page');
+  await expect(second.getByTestId('community-menu')).toContainText('Shared Place');
+  // The two can talk in the first channel.
+  for (const p of narrow(testInfo) ? [page, second] : []) await openChannel(p, 'general');
+  await second.getByTestId('timeline-input').fill('こんにちは from the second');
+  await second.getByTestId('timeline-send').click();
+  await expect(page.getByTestId('timeline-message').filter({ hasText: 'こんにちは from the second' })).toBeVisible();
+  await shot(second, testInfo, 'joined-ja');
+
+  const secret = link.slice(link.indexOf('#') + 1);
+  expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+  await other.close();
+});
+
+test.describe('in Japanese and dark', () => {
+  test.use({ locale: 'ja-JP', colorScheme: 'dark' });
+
+  test('the shell speaks Japanese in the dark theme', async ({ page }, testInfo) => {
+    await signUp(page);
+    await expect(page.getByRole('button', { name: '受信トレイ' })).toBeVisible();
+    await shot(page, testInfo, 'discover-ja-dark');
+    await createCommunity(page, 'お茶の時間');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 19, 24)');
+    if (narrow(testInfo)) await openChannel(page, 'general');
+    await expect(page.getByRole('button', { name: 'メンバー' }).filter({ visible: true })).toBeVisible();
+    await shot(page, testInfo, 'community-ja-dark');
+    await page.getByTestId('rail-inbox').click();
+    await expect(page.getByTestId('inbox-list')).toBeVisible();
+    await shot(page, testInfo, 'inbox-ja-dark');
+  });
+});

@@ -1,0 +1,4 @@
+/** The sections of discovery; the name of the shown one is part of the discovery screen's key. */
+export enum DiscoverSection {
+  communities = 'communities',
+}

@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { InboxInvite, InboxMention, Profile } from '../../api/models';
+import type { VelmoraApi } from '../../api/velmora_api';
+import { useAppLocalizations } from '../../l10n';
+import { StandInPane } from './stand_in_pane';
+
+export interface InboxScreenProps {
+  api: VelmoraApi;
+  selectedPeer?: string;
+  peerProfile?: Profile;
+  system: boolean;
+  invite?: InboxInvite;
+  inviteProfile?: Profile;
+  onJoinInvite: (invite: InboxInvite) => Promise<void>;
+  mentionsSelected: boolean;
+  mentions: readonly InboxMention[];
+  mentionProfiles: ReadonlyMap<string, Profile>;
+  onOpenMention: (mention: InboxMention) => void;
+  blocked: boolean;
+  /** Shown as a back button in the headers only when given. */
+  onBack?: () => void;
+}
+
+/** The inbox's content pane: the system notices, an invite, the mentions, a conversation, or its empty state. */
+export function InboxScreen({ selectedPeer, system, invite, mentionsSelected, onBack }: InboxScreenProps) {
+  const t = useAppLocalizations();
+  if (system || invite !== undefined || mentionsSelected || selectedPeer !== undefined) return <StandInPane title={t.inbox} onBack={onBack} />;
+  const empty = (
+    <Box data-testid="inbox-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
+      <Typography variant="h6" component="h2">
+        {t.inbox}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {t.noConversationsYet}
+      </Typography>
+    </Box>
+  );
+  return onBack ? (
+    <StandInPane title={t.inbox} onBack={onBack}>
+      {empty}
+    </StandInPane>
+  ) : (
+    empty
+  );
+}

@@ -1,0 +1,108 @@
+/**
+ * A shell state object over a hand-written facade: the repositories' fake
+ * operations, an event stream the test feeds, and mocks of the dialogs.
+ */
+import { create } from '@bufbuild/protobuf';
+import { vi } from 'vitest';
+import { Channel, LastViewRef, type Community } from '../../api/models';
+import type { Stream, StreamHandlers, StreamSubscription } from '../../api/streams';
+import type { VelmoraApi } from '../../api/velmora_api';
+import { fakeApi } from '../../data/testing/fake_api';
+import { AppLocalizationsEn } from '../../l10n';
+import { EventSchema, type Event } from '../../pb/event_pb';
+import { AppShellController } from '../app_shell_controller';
+import type { Dialogs } from '../dialogs';
+import type { Overlays } from '../overlay_host';
+
+/** The all-communities event stream, fed by the test. */
+export class EventFeed implements Stream<Event> {
+  cancelled = false;
+  private _onData: ((event: Event) => void) | null = null;
+  private _handlers: StreamHandlers = {};
+
+  listen(onData: ((event: Event) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
+    this._onData = onData;
+    this._handlers = handlers;
+    return { isPaused: false, pause: () => {}, resume: () => {}, cancel: async () => void (this.cancelled = true) };
+  }
+
+  send(...events: Event[]): void {
+    for (const event of events) if (!this.cancelled) this._onData?.(event);
+  }
+
+  fail(): void {
+    this._handlers.onError?.(new Error('stream failed'));
+  }
+
+  end(): void {
+    this._handlers.onDone?.();
+  }
+}
+
+type EventInit = NonNullable<Parameters<typeof create<typeof EventSchema>>[1]>['event'];
+
+export function event(member: EventInit): Event {
+  return create(EventSchema, { event: member });
+}
+
+export function shellApi() {
+  const feeds: EventFeed[] = [];
+  const api = Object.assign(fakeApi(), {
+    activeAccount: 'me',
+    lastView: new LastViewRef({ community: '', channel: '' }),
+    settings: { relays: ['wss://mine.example'] },
+    subscribe: vi.fn((_options?: { community?: string }) => {
+      const feed = new EventFeed();
+      feeds.push(feed);
+      return feed;
+    }),
+    getSystemRead: vi.fn(async () => ''),
+    markSystemRead: vi.fn(async () => {}),
+    setLastView: vi.fn(async (community: string, channel: string) => {
+      api.lastView = new LastViewRef({ community, channel });
+    }),
+    readMarker: vi.fn((_community: string, _channel: string) => 0),
+    moveCommunity: vi.fn(async (_community: string, _before: string, _after: string) => {}),
+    createCommunity: vi.fn(async (_name: string, _relays: readonly string[]): Promise<Community> => {
+      throw new Error('not given');
+    }),
+    joinLink: vi.fn(async (_link: string): Promise<Community> => {
+      throw new Error('not given');
+    }),
+    leaveCommunity: vi.fn(async (_community: string) => {}),
+    leaveCall: vi.fn(async (_community: string, _channel: string) => {}),
+    createInvite: vi.fn(async (_community: string) => ({ link: 'https://velmora.invalid/invite/naddr1x#secret', signer: 's' })),
+    sendDirectInvite: vi.fn(async (_community: string, _recipient: string) => {}),
+  });
+  return { api, feeds };
+}
+
+export type ShellApi = ReturnType<typeof shellApi>['api'];
+
+export function dialogsMock() {
+  return {
+    confirm: vi.fn(async () => false),
+    prompt: vi.fn(async (): Promise<string | undefined> => undefined),
+    showShareLink: vi.fn(async () => {}),
+    sheet: vi.fn(async (): Promise<string | undefined> => undefined),
+    dialog: vi.fn(async () => undefined),
+    page: vi.fn(async () => {}),
+    notice: vi.fn(),
+  } satisfies Dialogs;
+}
+
+export function makeShell(api: ShellApi) {
+  const dialogs = dialogsMock();
+  const overlays: Overlays = { open: vi.fn(), notice: vi.fn(), dismissTop: vi.fn(() => false), openCount: 0 };
+  const callbacks = { onAccountChanged: vi.fn(), onThemeChanged: vi.fn(), onLocaleChanged: vi.fn() };
+  const shell = new AppShellController(api as unknown as VelmoraApi, callbacks, {
+    dialogs,
+    overlays,
+    texts: new AppLocalizationsEn(),
+  });
+  return { shell, dialogs, callbacks };
+}
+
+export function channel(id: string): Channel {
+  return new Channel({ id, name: id, isPrivate: false, lastMessageAt: 0, voiceParticipants: [] });
+}
