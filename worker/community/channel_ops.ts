@@ -1,28 +1,23 @@
-/** The channel service's work: listing and opening channels, and the manage-channels writes. */
+/** The channel service's work: listing channels and the manage-channels writes (Open reads content: messages/). */
 import type { MessageInitShape } from '@bufbuild/protobuf';
-import type { ChannelInfoSchema, OpenChannelResponseSchema } from '../../src/pb/channel_pb';
+import type { ChannelInfoSchema } from '../../src/pb/channel_pb';
 import { notFound } from '../core/status';
 import { ENTITY, PERMISSION } from '../nostr/constants';
-import { channelInfo, readFilterOf } from './community_info';
+import { channelInfo } from './community_info';
 import { checkedName, type CommunityManager, type Usable } from './community_manager';
-import { chatMessage, pinnedMessages, reactionsByTarget, roleInfos, threadReply } from './content_views';
 import type { ChannelValue } from './entities/channel';
 import { randomId } from './keys';
 import type { MessageStore } from './message_store';
 import { keyAtEnd, keyBetweenNeighbours } from './order_keys';
 import { requirePermission } from './permissions';
-import { channelsOf, keyRotatedAt, visibleChannels, type ChannelView } from './views';
+import { channelsOf, visibleChannels, type ChannelView } from './views';
 
 type ChannelInfo = MessageInitShape<typeof ChannelInfoSchema>;
-type OpenChannelReply = MessageInitShape<typeof OpenChannelResponseSchema>;
-
-export const DEFAULT_PAGE = 50;
-export const MAX_PAGE = 500;
-export const OPEN_REPLY_LIMIT = 200;
 
 const denied = 'permission denied: managing channels requires the manage-channels permission';
 
-function visibleChannel(usable: Usable, channel: string): ChannelView {
+/** A channel of the community that the account may see; code 5 for any other. */
+export function visibleChannel(usable: Usable, channel: string): ChannelView {
   const found = visibleChannels(usable.state, usable.receiver.account).find((c) => c.id === channel);
   if (!found) throw notFound('unknown channel');
   return found;
@@ -42,29 +37,6 @@ export class ChannelOps {
     const state = receiver.state;
     if (!state) return [];
     return Promise.all(visibleChannels(state, receiver.account).map((c) => channelInfo(this._messages, receiver.record, state, c)));
-  }
-
-  async open(community: string, channel: string, limit: number): Promise<OpenChannelReply> {
-    const usable = await this._manager.usable(community);
-    visibleChannel(usable, channel);
-    const { account } = usable.receiver;
-    const filter = readFilterOf(usable.state);
-    const pageSize = limit > 0 ? Math.min(limit, MAX_PAGE) : DEFAULT_PAGE;
-    const [page, replies, pins] = await Promise.all([
-      this._messages.latestMessages(account, community, channel, pageSize, filter),
-      this._messages.latestReplies(account, community, channel, OPEN_REPLY_LIMIT, filter),
-      pinnedMessages(this._messages, account, usable.state, channel, filter),
-    ]);
-    const reactions = await this._messages.reactionsOf(account, community, page.items.map((m) => m.id), filter);
-    return {
-      messages: page.items.map(chatMessage),
-      more: page.more,
-      keyRotatedAt: BigInt(keyRotatedAt(usable.state)),
-      threadReplies: replies.items.map(threadReply),
-      reactions: reactionsByTarget(reactions, account),
-      pins,
-      roles: roleInfos(usable.state),
-    };
   }
 
   async create(community: string, nameText: string, isPrivate: boolean): Promise<ChannelInfo> {

@@ -1,9 +1,12 @@
 /**
  * The community side of the worker as one part: the manager of joined
- * communities, channel operations, the sync sessions, the message store
- * and the synced community list, wired to each other.
+ * communities, channel operations, the sync sessions, the message store,
+ * the synced community list and moves to new epochs, wired to each other.
  */
+import { Logger } from '../../src/platform/logger';
 import type { AccountManager } from '../accounts/account_manager';
+import { foreignText } from '../core/foreign_text';
+import type { GiftHandler } from '../dm/gift_inbox';
 import type { EventHub } from '../events/event_hub';
 import type { RelayPool } from '../nostr/relay_pool';
 import type { SettingsManager } from '../settings/settings_manager';
@@ -13,7 +16,12 @@ import { ChannelOps } from './channel_ops';
 import { CommunityListSync } from './community_list_sync';
 import { CommunityManager } from './community_manager';
 import { CommunityStore } from './community_store';
+import { EpochAdoption } from './epoch_adoption';
+import { epochKeyHandler } from './epoch_key';
+import { Messaging } from '../messages/messaging';
 import { MessageStore } from './message_store';
+
+const log = Logger.get('velmora.worker.epochs');
 
 export interface CommunitiesParts {
   readonly store: WorkerStore;
@@ -32,6 +40,11 @@ export class Communities {
   readonly list: CommunityListSync;
   readonly manager: CommunityManager;
   readonly channels: ChannelOps;
+  /** Channel content: messages, threads, reactions, typing, pins, mentions, the message timer. */
+  readonly messaging: Messaging;
+  readonly adoption: EpochAdoption;
+  /** Takes the epoch keys that refounds send (gift-wrap rumours of kind 3497). */
+  readonly receiveEpochKey: GiftHandler;
   private readonly _accounts: AccountManager;
 
   constructor(parts: CommunitiesParts, tuning: CommunityTuning = {}) {
@@ -40,14 +53,20 @@ export class Communities {
     this.messages = new MessageStore(parts.store);
     this.sync = new SyncManager({ ...parts, communities: this.store }, tuning);
     this.list = new CommunityListSync({ ...parts, communities: this.store });
-    this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list });
+    this.adoption = new EpochAdoption({ ...parts, communities: this.store, sync: this.sync, list: this.list });
+    this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption });
     this.channels = new ChannelOps(this.manager, this.messages);
+    this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages });
+    this.receiveEpochKey = epochKeyHandler({ communities: this.store, accounts: parts.accounts, adoption: this.adoption });
     this.list.hooks = {
       dropping: async (account, community) => {
         if (account === this._accounts.active) await this.sync.forget(community);
       },
       adopted: async (account, record) => {
         if (account === this._accounts.active) await this.sync.start(record.id);
+      },
+      epochAdded: async (account, record) => {
+        if (account === this._accounts.active) this._adoptHeld(record.id);
       },
     };
   }
@@ -57,8 +76,18 @@ export class Communities {
     const account = this._accounts.active;
     if (account === '') return;
     await this.sync.startAll();
+    // A secret of a newer epoch stored before a restart (from another device, or a switch cut short).
+    for (const record of await this.store.joined(account)) this._adoptHeld(record.id);
     this.list.kick(account);
     void this.list.pull(account);
+  }
+
+  // In the background: an epoch whose log is not on the relays yet is tried again at the next start.
+  private _adoptHeld(community: string): void {
+    this.adoption.adoptHeld(community).then(
+      (events) => this.sync.emit(events),
+      (error: unknown) => log.warning(() => `community ${community.slice(0, 12)}… kept its epoch: ${foreignText(error)}`),
+    );
   }
 
   /** The active account changed: the old account's sessions end. */
@@ -72,6 +101,7 @@ export class Communities {
   }
 
   async close(): Promise<void> {
+    this.messaging.close();
     this.sync.stopAll();
     await this.list.settled();
   }

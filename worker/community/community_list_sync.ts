@@ -24,6 +24,8 @@ import type { CommunityRecord } from './records';
 
 const log = Logger.get('velmora.worker.community-list');
 
+const newestEpoch = (epochs: readonly { readonly n: number }[]) => Math.max(-1, ...epochs.map((e) => e.n));
+
 export interface CommunityListParts {
   readonly store: WorkerStore;
   readonly communities: CommunityStore;
@@ -39,6 +41,8 @@ export interface ListHooks {
   dropping(account: string, community: string): Promise<void>;
   /** A community joined elsewhere, once it is stored here. */
   adopted(account: string, record: CommunityRecord): Promise<void>;
+  /** A community held here, once a secret of a newer epoch from another device is stored. */
+  epochAdded(account: string, record: CommunityRecord): Promise<void>;
 }
 
 export class CommunityListSync {
@@ -183,6 +187,7 @@ export class CommunityListSync {
       } else {
         await communities.put(record);
         if (!mine || mine.left) await this.hooks?.adopted(account, record);
+        else if (newestEpoch(entry.epochs) > newestEpoch(mine.epochs)) await this.hooks?.epochAdded(account, record);
       }
     }
   }

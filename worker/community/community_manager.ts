@@ -9,7 +9,7 @@ import type { EventTemplate } from 'nostr-tools/core';
 import { EventSchema, type Event as LiveEvent } from '../../src/pb/event_pb';
 import type { AccountManager } from '../accounts/account_manager';
 import { foreignText } from '../core/foreign_text';
-import { failedPrecondition, invalidArgument, notFound } from '../core/status';
+import { failedPrecondition, invalidArgument, notFound, permissionDenied } from '../core/status';
 import { MAX_NAME_LENGTH, MEMBERSHIP_ACTION } from '../nostr/constants';
 import type { RelayPool } from '../nostr/relay_pool';
 import { relayUrlList } from '../nostr/relay_url';
@@ -20,9 +20,10 @@ import { readyEvent } from '../sync/community_session';
 import type { SyncManager } from '../sync/sync_manager';
 import type { CommunityListSync } from './community_list_sync';
 import type { CommunityStore } from './community_store';
+import type { EpochAdoption } from './epoch_adoption';
 import { membershipTemplate, signControl, stateTemplate, type ControlContext, type SealedControl } from './control_events';
 import { genesisTemplates } from './genesis';
-import { fold } from './fold';
+import { fold, mayChange } from './fold';
 import { newGenesisSecret } from './keys';
 import { keyAtEnd, keyBetweenNeighbours } from './order_keys';
 import { publishTogether } from './publish';
@@ -38,6 +39,7 @@ export interface CommunityParts {
   readonly relays: RelayPool;
   readonly sync: SyncManager;
   readonly list: CommunityListSync;
+  readonly adoption: EpochAdoption;
 }
 
 /** A usable community: its receiver and its folded state. */
@@ -109,15 +111,30 @@ export class CommunityManager {
     return { receiver, state };
   }
 
-  /** A usable community that is open to writes; code 9 "community dissolved" once it is sealed. */
+  /**
+   * A usable community that is open to writes: code 9 once it is sealed
+   * ("community dissolved") or its epoch closed, for a member the refound
+   * left out or one whose new key has not arrived yet.
+   */
   async writable(community: string): Promise<Usable> {
     const usable = await this.usable(community);
-    if (usable.state.dissolvedAt !== undefined) throw failedPrecondition('community dissolved');
+    const { state, receiver } = usable;
+    if (state.dissolvedAt !== undefined) throw failedPrecondition('community dissolved');
+    if (state.closedAt !== undefined) {
+      if (state.removed?.includes(receiver.account)) throw failedPrecondition('you were removed from this community');
+      throw failedPrecondition('the community was refounded and its new key has not arrived yet');
+    }
     return usable;
   }
 
-  /** Publishes entity versions (each the current version + 1) and applies them. */
-  async writeEntities(usable: Usable, writes: readonly EntityWrite[]): Promise<CommunityState> {
+  /**
+   * Publishes entity versions (each the current version + 1) and applies
+   * them. A change the fold would refuse is refused here first (code 7), so
+   * that it never goes out only to be ignored everywhere.
+   */
+  async writeEntities(usable: Usable, writes: readonly EntityWrite[], denied = 'permission denied: the community would refuse this change'): Promise<CommunityState> {
+    const me = usable.receiver.account;
+    if (!writes.every((w) => mayChange(usable.state, me, w.entity, w.value))) throw permissionDenied(denied);
     return this.publishControl(usable.receiver, (context) =>
       writes.map((w) => stateTemplate(context, w.entity, nextVersion(usable.state, w.entity), w.value)),
     );

@@ -23,6 +23,8 @@ export interface CommunityWrite {
   readonly log?: readonly ControlLogRecord[];
   readonly state?: CommunityState;
   readonly cursors?: ReadonlyMap<string, number>;
+  /** Forgets every relay's cursor first: a new epoch is fetched as a first session would. */
+  readonly resetCursors?: boolean;
 }
 
 const byOrderThenId = (a: CommunityRecord, b: CommunityRecord) =>
@@ -84,8 +86,18 @@ export class CommunityStore {
   }
 
   async log(account: string, community: string, epoch: number): Promise<LogEvent[]> {
-    const records = await this.db.getAll('controlLog', ofCommunity(account, community));
-    return records.filter((r) => r.epoch === epoch).map((r) => ({ inner: r.event, at: r.at }));
+    return (await this.logs(account, community)).get(epoch) ?? [];
+  }
+
+  /** The control log of every epoch held, by epoch. */
+  async logs(account: string, community: string): Promise<Map<number, LogEvent[]>> {
+    const byEpoch = new Map<number, LogEvent[]>();
+    for (const r of await this.db.getAll('controlLog', ofCommunity(account, community))) {
+      const events = byEpoch.get(r.epoch) ?? [];
+      events.push({ inner: r.event, at: r.at });
+      byEpoch.set(r.epoch, events);
+    }
+    return byEpoch;
   }
 
   async cursors(account: string, community: string): Promise<Map<string, number>> {
@@ -113,6 +125,7 @@ export class CommunityStore {
   async write(account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
     const transaction = this.db.transaction(['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'], 'readwrite');
     const writes: Promise<unknown>[] = [];
+    if (changes.resetCursors) writes.push(transaction.objectStore('syncCursors').delete(ofCommunity(account, community)));
     if (record) writes.push(transaction.objectStore('communities').put(record));
     for (const id of changes.seen ?? []) writes.push(transaction.objectStore('seenEvents').put({ account, community, id }));
     for (const entry of changes.log ?? []) writes.push(transaction.objectStore('controlLog').put(entry));

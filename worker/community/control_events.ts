@@ -5,7 +5,7 @@
  */
 import type { EventTemplate, VerifiedEvent } from 'nostr-tools/core';
 import type { Signer } from '../accounts/signer';
-import { KIND_COMMUNITY_CONTROL, KIND_MEMBERSHIP, KIND_STATE, TAG } from '../nostr/constants';
+import { KIND_COMMUNITY_CONTROL, KIND_EPOCH_CLOSE, KIND_MEMBERSHIP, KIND_STATE, TAG } from '../nostr/constants';
 import { sealInner } from './envelope';
 import { innerTemplate } from './inner_event';
 import type { EpochKeys } from './keys';
@@ -38,6 +38,18 @@ export function membershipTemplate(context: ControlContext, action: string, extr
     epoch: context.keys.epoch,
     at: context.at,
     tags: [[TAG.action, action], ...extra],
+  });
+}
+
+/** The owner's closure of the current epoch at a refound, naming the next epoch and the keys it leaves out. */
+export function epochCloseTemplate(context: ControlContext, removed: readonly string[]): EventTemplate {
+  return innerTemplate({
+    kind: KIND_EPOCH_CLOSE,
+    community: context.community,
+    epoch: context.keys.epoch,
+    at: context.at,
+    tags: [[TAG.next, String(context.keys.epoch + 1)]],
+    content: JSON.stringify({ removed }),
   });
 }
 

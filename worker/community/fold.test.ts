@@ -5,8 +5,8 @@ import { ENTITY, KIND_EPOCH_CLOSE, PERMISSION, TAG } from '../nostr/constants';
 import { membershipTemplate, stateTemplate, type ControlContext } from './control_events';
 import { fold, type LogEvent } from './fold';
 import { epochKeys, randomSecret } from './keys';
-import { holds } from './permissions';
-import { channelsOf, inviteOf, isMember, membersOf } from './views';
+import { holds, permissionsOf } from './permissions';
+import { channelsOf, inviteOf, isMember, membersOf, roleIdsOf, rolesOf } from './views';
 
 const community = 'c'.repeat(64);
 const keys = epochKeys(0, randomSecret())!;
@@ -106,5 +106,39 @@ describe('folding the control log', () => {
     expect(isMember(folded([...withKick, kick(member, ownerKey)]).state, ownerKey)).toBe(true);
     expect(isMember(folded([...base, state(owner, 5, ENTITY.bans, 1, { members: [memberKey, ownerKey] })]).state, ownerKey)).toBe(true);
     expect(holds(folded(base).state!, ownerKey, PERMISSION.manageRoles)).toBe(true);
+  });
+
+  it('gives a kicked member no permission, and a role manager only the bits it holds', () => {
+    const kick = event(owner, 5, (c) => membershipTemplate(c, 'kick', [[TAG.pubkey, memberKey]]));
+    const rejoin = event(member, 6, (c) => membershipTemplate(c, 'join'));
+    expect(permissionsOf(folded([...base, ...grant(PERMISSION.manageChannels), kick]).state!, memberKey)).toBe(0n);
+    expect(permissionsOf(folded([...base, ...grant(PERMISSION.manageChannels), kick, rejoin]).state!, memberKey)).toBe(PERMISSION.manageChannels);
+
+    const other = 'd'.repeat(32);
+    const manager = grant(PERMISSION.manageRoles | PERMISSION.kick);
+    const makeRole = (permissions: bigint, scopeChannel = '') => state(member, 10, ENTITY.role + other, 1, roleValue(permissions, scopeChannel));
+    const giveSelf = state(member, 20, ENTITY.member + memberKey, 2, { roles: [role, other] });
+    const cases: [string, LogEvent[], bigint | undefined][] = [
+      ['bits it holds', [...base, ...manager, makeRole(PERMISSION.kick)], PERMISSION.kick],
+      ['a named bit it lacks', [...base, ...manager, makeRole(PERMISSION.ban)], undefined],
+      ['unnamed bits', [...base, ...manager, makeRole((1n << 63n) | 128n)], (1n << 63n) | 128n],
+      ['a bit held only in the role\'s channel', [...base, ...grant(PERMISSION.manageRoles), state(owner, 5, ENTITY.role + 'e'.repeat(32), 1, roleValue(PERMISSION.ban, channel)),
+        state(owner, 6, ENTITY.member + memberKey, 2, { roles: [role, 'e'.repeat(32)] }), makeRole(PERMISSION.ban, channel)], PERMISSION.ban],
+    ];
+    for (const [name, log, bits] of cases) {
+      const role = rolesOf(folded(log).state).find((r) => r.id === other);
+      expect([name, role && BigInt(role.value.permissions)]).toEqual([name, bits]);
+    }
+    // Granting itself a role with a bit it lacks is refused; the owner may grant anything.
+    const banRole = state(owner, 15, ENTITY.role + other, 1, roleValue(PERMISSION.ban));
+    expect(roleIdsOf(folded([...base, ...manager, banRole, giveSelf]).state!, memberKey)).toEqual([role]);
+    const ownerGives = state(owner, 20, ENTITY.member + memberKey, 2, { roles: [role, other] });
+    expect(roleIdsOf(folded([...base, ...manager, banRole, ownerGives]).state!, memberKey)).toEqual([role, other]);
+  });
+
+  it('closes an epoch with the keys its refound left out', () => {
+    const close = (content: string) => event(owner, 5, (c) => ({ kind: KIND_EPOCH_CLOSE, created_at: Math.floor(c.at / 1000), tags: [[TAG.community, community], [TAG.epoch, '0'], [TAG.ms, '5'], [TAG.next, '1']], content }));
+    expect(folded([...base, close(JSON.stringify({ removed: [memberKey] }))]).state).toMatchObject({ closedAt: T0 + 5, removed: [memberKey] });
+    expect(folded([...base, close('not json')]).state).toMatchObject({ closedAt: T0 + 5, removed: [] });
   });
 });

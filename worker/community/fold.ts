@@ -7,7 +7,9 @@
 import type { Event } from 'nostr-tools/core';
 import { ENTITY, KIND_EPOCH_CLOSE, KIND_MEMBERSHIP, KIND_STATE, TAG } from '../nostr/constants';
 import { entityKindOf } from './entities';
+import type { EntityKind, StateChange } from './entities/entity_kind';
 import { parseGenesis } from './entities/genesis';
+import { isKeyList, isObject } from './entities/values';
 import { byAtThenId, tagValue } from './inner_event';
 import { membershipActionOf } from './membership_actions';
 import { isBanned } from './permissions';
@@ -71,22 +73,39 @@ function findGenesis(input: FoldInput, log: readonly LogEvent[]): LogEvent | und
   return best;
 }
 
+/** A change of `name` to the raw JSON `raw`, when it parses and its author may make it against `state` (§7.5). */
+function allowedChange(state: CommunityState, name: string | undefined, author: string, at: number, raw: unknown): { kind: EntityKind; change: StateChange<unknown> } | undefined {
+  const found = name === undefined ? undefined : entityKindOf(name);
+  if (!found) return undefined;
+  const value = found.kind.parse(raw);
+  if (value === undefined) return undefined;
+  const change = { name: name!, id: found.id, author, at, value, current: state.entities.get(name!) };
+  return found.kind.mayWrite(change, state) ? { kind: found.kind, change } : undefined;
+}
+
 /** Applies one STATE event; false when it is refused. Stale versions are ignored, not refused. */
 function applyState(e: LogEvent, state: FoldingState): boolean {
-  const name = tagValue(e.inner, TAG.entity);
   const version = versionOf(e.inner);
-  const found = name === undefined ? undefined : entityKindOf(name);
-  if (!found || version === undefined) return false;
-  const value = found.kind.parse(parseContent(e.inner.content));
-  if (value === undefined) return false;
-  const current = state.entities.get(name!);
-  const change = { name: name!, id: found.id, author: e.inner.pubkey, at: e.at, value, current };
-  if (!found.kind.mayWrite(change, state)) return false;
-  const next: EntityVersion = { name: name!, version, at: e.at, id: e.inner.id, author: e.inner.pubkey, value };
-  if (!isBetter(next, current)) return true;
-  state.entities.set(name!, next);
-  found.kind.applied?.(change, state);
+  const allowed = allowedChange(state, tagValue(e.inner, TAG.entity), e.inner.pubkey, e.at, parseContent(e.inner.content));
+  if (!allowed || version === undefined) return false;
+  const { kind, change } = allowed;
+  const next: EntityVersion = { name: change.name, version, at: e.at, id: e.inner.id, author: e.inner.pubkey, value: change.value };
+  if (!isBetter(next, change.current)) return true;
+  state.entities.set(change.name, next);
+  kind.applied?.(change, state);
   return true;
+}
+
+/** Whether the fold would take `author` writing `value` to `entity` now, on top of `state`: a writer's check before it publishes. */
+export function mayChange(state: CommunityState, author: string, entity: string, value: unknown): boolean {
+  if (state.closedAt !== undefined || state.dissolvedAt !== undefined || isBanned(state, author)) return false;
+  return allowedChange(state, entity, author, Date.now(), parseContent(JSON.stringify(value))) !== undefined;
+}
+
+/** The keys an epoch closure names as left out; the list only informs, so a malformed one counts as empty. */
+function removedBy(close: Event): readonly string[] {
+  const value = parseContent(close.content);
+  return isObject(value) && isKeyList(value.removed, Number.MAX_SAFE_INTEGER) ? value.removed : [];
 }
 
 function applyEvent(e: LogEvent, state: FoldingState): boolean {
@@ -107,6 +126,7 @@ function applyEvent(e: LogEvent, state: FoldingState): boolean {
     case KIND_EPOCH_CLOSE:
       if (inner.pubkey !== state.owner) return false;
       state.closedAt = e.at;
+      state.removed = removedBy(inner);
       return true;
     default:
       return false;

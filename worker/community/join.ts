@@ -1,7 +1,9 @@
 /**
  * Joining by an invite link (§9.5): find and open the invite, check it
  * against the community's own control log, announce the join, store the
- * community and start its session.
+ * community and start its session. A link to a community already joined
+ * takes up a newer epoch it names, and lets a member who is no longer
+ * present (kicked, or left out by a refound) join again.
  */
 import { failedPrecondition, notFound, permissionDenied, unavailable } from '../core/status';
 import { inviteUsable } from './entities/invite';
@@ -13,7 +15,7 @@ import { effectiveReadRelays } from '../settings/relay_lists';
 import { fetchPaged } from '../sync/sync_manager';
 import { openAll } from '../sync/receive_steps';
 import type { CommunityManager } from './community_manager';
-import { membershipTemplate, signControl } from './control_events';
+import { membershipTemplate, signControl, type ControlContext, type SealedControl } from './control_events';
 import { fold, type LogEvent } from './fold';
 import { communityIdOf, epochKeys, type EpochKeys } from './keys';
 import { keyAtEnd } from './order_keys';
@@ -22,7 +24,7 @@ import { publishTogether } from './publish';
 import type { CommunityRecord, ControlLogRecord } from './records';
 import type { CommunityState } from './state';
 import { stateChangeEvents } from './state_diff';
-import { inviteOf, metadataOf, visibleChannels } from './views';
+import { inviteOf, isMember, metadataOf, visibleChannels } from './views';
 
 const invalidForCommunity = () => failedPrecondition('invite is not valid for this community');
 
@@ -64,22 +66,39 @@ function checkAgainstLog(state: CommunityState | undefined, payload: InvitePaylo
   return state;
 }
 
-async function joinWith(manager: CommunityManager, account: string, payload: InvitePayload): Promise<CommunityRecord> {
-  const { accounts, communities, relays, sync } = manager.parts;
+const foldInputOfPayload = (payload: InvitePayload) => ({ community: payload.community, epoch: payload.epoch, owner: payload.owner });
+
+const joinTemplate = (context: ControlContext, payload: InvitePayload) => membershipTemplate(context, MEMBERSHIP_ACTION.join, [[TAG.invite, payload.signer]]);
+
+function keysOf(payload: InvitePayload): EpochKeys {
   const keys = epochKeys(payload.epoch, payload.secret);
   if (!keys || (payload.epoch === 0 && communityIdOf(payload.secret) !== payload.community)) throw invalidForCommunity();
+  return keys;
+}
+
+/** The payload's epoch log, folded and checked as a join must find it. */
+async function checkedLog(manager: CommunityManager, account: string, payload: InvitePayload, keys: EpochKeys) {
   const opened = await fetchControlLog(manager, payload, keys);
   // Every community has its genesis on its relays: nothing at all means they did not answer.
   if (opened.length === 0) throw unavailable("unavailable: the community's relays did not answer");
   const log: LogEvent[] = opened.filter((o) => o.outer.kind === KIND_COMMUNITY_CONTROL).map((o) => ({ inner: o.inner, at: o.at }));
-  const input = { community: payload.community, epoch: payload.epoch, owner: payload.owner };
-  const before = checkAgainstLog(fold(input, log).state, payload, account, Date.now());
+  return { opened, state: checkAgainstLog(fold(foldInputOfPayload(payload), log).state, payload, account, Date.now()) };
+}
 
-  const signer = await accounts.signer();
+/** Signs the account's join under the epoch's keys and publishes it to the community's relays (code 14 when none takes it). */
+async function publishJoin(manager: CommunityManager, payload: InvitePayload, keys: EpochKeys, state: CommunityState): Promise<SealedControl> {
   const context = { community: payload.community, keys, at: Date.now() };
-  const join = await signControl(signer, context, membershipTemplate(context, MEMBERSHIP_ACTION.join, [[TAG.invite, payload.signer]]));
-  const communityRelays = metadataOf(before).relays.length > 0 ? metadataOf(before).relays : payload.relays;
-  await publishTogether(relays, communityRelays, [join.outer]);
+  const join = await signControl(await manager.parts.accounts.signer(), context, joinTemplate(context, payload));
+  const communityRelays = metadataOf(state).relays.length > 0 ? metadataOf(state).relays : payload.relays;
+  await publishTogether(manager.parts.relays, communityRelays, [join.outer]);
+  return join;
+}
+
+async function joinWith(manager: CommunityManager, account: string, payload: InvitePayload): Promise<CommunityRecord> {
+  const { communities, sync } = manager.parts;
+  const keys = keysOf(payload);
+  const { opened, state: before } = await checkedLog(manager, account, payload, keys);
+  const join = await publishJoin(manager, payload, keys, before);
 
   const records: ControlLogRecord[] = [...opened.map((o) => ({ inner: o.inner, at: o.at })), { inner: join.inner, at: join.at }].map((e) => ({
     account,
@@ -89,7 +108,7 @@ async function joinWith(manager: CommunityManager, account: string, payload: Inv
     at: e.at,
     event: e.inner,
   }));
-  const after = fold(input, records.map((r) => ({ inner: r.event, at: r.at }))).state;
+  const after = fold(foldInputOfPayload(payload), records.map((r) => ({ inner: r.event, at: r.at }))).state;
   const previous = await communities.get(account, payload.community);
   const record: CommunityRecord = {
     account,
@@ -114,6 +133,23 @@ async function joinWith(manager: CommunityManager, account: string, payload: Inv
   return record;
 }
 
+/** A link to a community already joined, by the same owner: a newer epoch is taken up, and an absent member joins again. */
+async function rejoin(manager: CommunityManager, account: string, joined: CommunityRecord, payload: InvitePayload): Promise<CommunityRecord> {
+  if (payload.owner !== joined.owner) return joined;
+  const receiver = await manager.require(joined.id);
+  const current = receiver.currentKeys.epoch;
+  if (payload.epoch > current) {
+    const keys = keysOf(payload);
+    const { opened, state } = await checkedLog(manager, account, payload, keys);
+    const log = isMember(state, account) ? opened : [...opened, await publishJoin(manager, payload, keys, state)];
+    manager.parts.sync.emit(await manager.parts.adoption.adopt(joined.id, { epoch: payload.epoch, secret: payload.secret, log }));
+  } else if (payload.epoch === current && receiver.state && !isMember(receiver.state, account)) {
+    checkAgainstLog(receiver.state, payload, account, Date.now());
+    await manager.publishControl(receiver, (context) => [joinTemplate(context, payload)]);
+  }
+  return manager.joinedRecord(joined.id);
+}
+
 /** JoinLink: the community joined, or the one already joined that the link names. */
 export async function joinByLink(manager: CommunityManager, requestedAccount: string, link: string): Promise<CommunityRecord> {
   const account = await manager.account(requestedAccount);
@@ -122,7 +158,7 @@ export async function joinByLink(manager: CommunityManager, requestedAccount: st
   const payload = openInvite(event, parsed.secret);
   if (payload.expiresAt !== 0 && payload.expiresAt <= Date.now()) throw failedPrecondition('invite expired');
   const joined = await manager.parts.communities.joinedOne(account, payload.community);
-  if (joined) return joined;
+  if (joined) return rejoin(manager, account, joined, payload);
   // A second join of the same community waits for the first.
   const key = `${account}:${payload.community}`;
   let job = manager.joins.get(key);

@@ -60,6 +60,14 @@ export function newGenesisSecret(): { secret: Uint8Array; id: string; keys: Epoc
   }
 }
 
+/** A fresh secret for epoch `epoch` (a refound) whose derived keys are usable. */
+export function newEpochSecret(epoch: number): EpochKeys {
+  for (;;) {
+    const keys = epochKeys(epoch, randomSecret());
+    if (keys) return keys;
+  }
+}
+
 /** The conversation key of an invite event, from the secret in the link's fragment. */
 export function inviteKey(inviteSecret: Uint8Array): Uint8Array {
   return derive(inviteSecret, LABEL.invite);

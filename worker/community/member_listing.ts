@@ -2,12 +2,14 @@
  * ListMembers: members by key (the roles of message authors), or a page of
  * the members that match a search, grouped as the members panel shows
  * them: the owner, then each server-wide role by rank, then everyone else.
+ * The page also lists kicked and banned keys, not present, so that the
+ * panel can show them as such and let them back in.
  */
 import type { MessageInitShape } from '@bufbuild/protobuf';
 import { npubEncode } from 'nostr-tools/nip19';
 import type { ListMembersResponseSchema, MemberInfoSchema } from '../../src/pb/community_pb';
 import type { CommunityState } from './state';
-import { membersOf, roleIdsOf, rolesOf } from './views';
+import { isMember, listedKeys, membersOf, roleIdsOf, rolesOf } from './views';
 
 type MemberInfo = MessageInitShape<typeof MemberInfoSchema>;
 type ListMembersReply = MessageInitShape<typeof ListMembersResponseSchema>;
@@ -27,7 +29,7 @@ export interface MemberQuery {
 export const OWNER_GROUP = 'owner';
 
 function memberInfo(state: CommunityState, key: string, groupId: string): MemberInfo {
-  return { pubkey: key, present: true, kicked: state.standings.get(key)?.kicked ?? false, roleIds: [...roleIdsOf(state, key)], groupId };
+  return { pubkey: key, present: isMember(state, key), kicked: state.standings.get(key)?.kicked ?? false, roleIds: [...roleIdsOf(state, key)], groupId };
 }
 
 /** "owner", else the member's highest-ranked server-wide role, else "". */
@@ -57,7 +59,7 @@ export async function listMembers(state: CommunityState | undefined, request: Me
   }
 
   const query = request.query.trim().toLowerCase().replace(/^@/, '');
-  const keys = [...members];
+  const keys = listedKeys(state);
   const known = names ? await names(keys) : new Map<string, readonly string[]>();
   const groupRank = (group: string) => (group === OWNER_GROUP ? -1 : group === '' ? rank.size : rank.get(group)!);
   const sortName = (key: string) => (known.get(key)?.[0] ?? '').toLowerCase();

@@ -1,11 +1,18 @@
 /**
- * Channel content as stored: channel messages, thread replies and
- * reactions. The receive handlers of messaging write through `put*`; the
- * channel and community services read. Reads never return expired content
- * or content of authors in `hidden` (the current ban list).
+ * Channel content as stored: channel messages, thread replies, reactions and
+ * retractions. The receive handlers of messaging write here, a batch per
+ * transaction; the services read. Reads never return expired content or
+ * content of authors in `hidden` (the current ban list), and page in (at, id)
+ * order: an index on `at` orders equal times by the primary key, whose last
+ * part is the id.
  */
 import type { WorkerStore } from '../store/worker_store';
-import type { MessageRecord, ReactionRecord, ReplyRecord } from './records';
+import { firstOf, lastOf, type Page } from './index_pages';
+import { expiringStores, type MessageRecord, type ReactionRecord, type ReplyRecord, type RetractionRecord } from './records';
+import type { CommunityState } from './state';
+import { pinsOf } from './views';
+
+export type { Page } from './index_pages';
 
 export interface ReadFilter {
   /** Authors whose content is hidden from every listing. */
@@ -14,20 +21,32 @@ export interface ReadFilter {
   readonly now?: number;
 }
 
-export interface Page<T> {
-  /** Oldest first. */
-  readonly items: T[];
-  /** Older items exist. */
-  readonly more: boolean;
+/** A position in (at, id) order. */
+export interface ContentCursor {
+  readonly at: number;
+  readonly id: string;
 }
 
-const channelRange = (account: string, community: string, channel: string) =>
-  IDBKeyRange.bound([account, community, channel, -Infinity], [account, community, channel, Infinity]);
+export interface ThreadSummary {
+  readonly root: string;
+  readonly count: number;
+  readonly lastAt: number;
+  readonly lastAuthor: string;
+}
 
-function visible(record: { author: string; expiresAt: number }, filter: ReadFilter): boolean {
+/** What a retraction did: removed the reaction, waits for it, or named someone else's (refused). */
+export type RetractionResult = { readonly result: 'removed'; readonly reaction: ReactionRecord } | { readonly result: 'pending' | 'refused' };
+
+type Timed = { author: string; expiresAt: number };
+
+export function isVisible(record: Timed, filter: ReadFilter): boolean {
   if (filter.hidden?.has(record.author)) return false;
   return record.expiresAt === 0 || record.expiresAt > (filter.now ?? Date.now());
 }
+
+const before = (cursor: ContentCursor | undefined) => (r: ContentCursor) =>
+  !cursor || r.at < cursor.at || (r.at === cursor.at && r.id < cursor.id);
+const fromOn = (cursor: ContentCursor) => (r: ContentCursor) => r.at > cursor.at || (r.at === cursor.at && r.id >= cursor.id);
 
 export class MessageStore {
   private readonly _store: WorkerStore;
@@ -49,26 +68,123 @@ export class MessageStore {
     return this._putNew('replies', records);
   }
 
+  /** Stores reactions that are new and not retracted already; returns their ids. */
   async putReactions(records: readonly ReactionRecord[]): Promise<string[]> {
-    return this._putNew('reactions', records);
+    const transaction = this._db.transaction(['reactions', 'retractions'], 'readwrite');
+    const reactions = transaction.objectStore('reactions');
+    const retractions = transaction.objectStore('retractions');
+    const fresh = await this._fresh(reactions, records, async (r) => (await retractions.getKey([r.account, r.community, r.id, r.author])) === undefined);
+    await Promise.all([...fresh.map((r) => reactions.put(r)), transaction.done]);
+    return fresh.map((r) => r.id);
   }
 
-  async removeReaction(account: string, community: string, id: string): Promise<void> {
-    await this._db.delete('reactions', [account, community, id]);
+  /**
+   * Applies retractions in order: the author's own reaction goes, one by
+   * someone else is refused, one not here yet is kept for when it arrives.
+   */
+  async retract(records: readonly RetractionRecord[]): Promise<RetractionResult[]> {
+    const transaction = this._db.transaction(['reactions', 'retractions'], 'readwrite');
+    const reactions = transaction.objectStore('reactions');
+    const retractions = transaction.objectStore('retractions');
+    const results: RetractionResult[] = [];
+    for (const r of records) {
+      const reaction = await reactions.get([r.account, r.community, r.target]);
+      if (reaction && reaction.author !== r.author) {
+        results.push({ result: 'refused' });
+        continue;
+      }
+      await retractions.put(r);
+      if (reaction) await reactions.delete([r.account, r.community, r.target]);
+      results.push(reaction ? { result: 'removed', reaction } : { result: 'pending' });
+    }
+    await transaction.done;
+    return results;
+  }
+
+  reaction(account: string, community: string, id: string): Promise<ReactionRecord | undefined> {
+    return this._db.get('reactions', [account, community, id]);
   }
 
   message(account: string, community: string, id: string): Promise<MessageRecord | undefined> {
     return this._db.get('messages', [account, community, id]);
   }
 
+  reply(account: string, community: string, id: string): Promise<ReplyRecord | undefined> {
+    return this._db.get('replies', [account, community, id]);
+  }
+
+  /** The stored messages among `ids`, in their order; missing ones are undefined. */
+  async messagesById(account: string, community: string, ids: readonly string[]): Promise<(MessageRecord | undefined)[]> {
+    const transaction = this._db.transaction('messages');
+    const found = await Promise.all(ids.map((id) => transaction.store.get([account, community, id])));
+    await transaction.done;
+    return found;
+  }
+
+  /** Which of `ids` are pins whose message expired here. */
+  async expiredPins(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
+    const transaction = this._db.transaction('expiredPins');
+    const keys = await Promise.all(ids.map((id) => transaction.store.getKey([account, community, id])));
+    await transaction.done;
+    return new Set(ids.filter((_, i) => keys[i] !== undefined));
+  }
+
+  /** The newest `limit` messages of a channel strictly before `cursor` (none: the newest), oldest first. */
+  messagesBefore(account: string, community: string, channel: string, cursor: ContentCursor | undefined, limit: number, filter: ReadFilter = {}): Promise<Page<MessageRecord>> {
+    const index = this._db.transaction('messages').store.index('byChannel');
+    const keep = before(cursor);
+    return lastOf<MessageRecord>(index, [account, community, channel, -Infinity], [account, community, channel, cursor?.at ?? Infinity], limit, (r) => keep(r) && isVisible(r, filter));
+  }
+
+  async latestWithReactions(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}) {
+    const transaction = this._db.transaction(['messages', 'reactions']);
+    const index = transaction.objectStore('messages').index('byChannel');
+    const page = await lastOf<MessageRecord>(index, [account, community, channel, -Infinity], [account, community, channel, Infinity], limit, (r) => isVisible(r, filter));
+    const byTarget = transaction.objectStore('reactions').index('byTarget');
+    const found = await Promise.all(page.items.map((m) => byTarget.getAll([account, community, m.id])));
+    return { page, reactions: found.flat() };
+  }
+
   /** The newest `limit` messages of a channel, oldest first. */
-  async latestMessages(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}): Promise<Page<MessageRecord>> {
-    return this._newest('messages', account, community, channel, limit, filter);
+  latestMessages(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}): Promise<Page<MessageRecord>> {
+    return this.messagesBefore(account, community, channel, undefined, limit, filter);
+  }
+
+  /** Up to `limit` messages from `cursor` on (itself included), oldest first. */
+  messagesFrom(account: string, community: string, channel: string, cursor: ContentCursor, limit: number, filter: ReadFilter = {}): Promise<MessageRecord[]> {
+    const index = this._db.transaction('messages').store.index('byChannel');
+    const keep = fromOn(cursor);
+    const range = IDBKeyRange.bound([account, community, channel, cursor.at], [account, community, channel, Infinity]);
+    return firstOf<MessageRecord>(index, range, limit, (r) => keep(r) && isVisible(r, filter));
+  }
+
+  /** The newest `limit` replies before `cursor`, of one thread or (`root` "") of the whole channel, oldest first. */
+  repliesBefore(account: string, community: string, channel: string, root: string, cursor: ContentCursor | undefined, limit: number, filter: ReadFilter = {}): Promise<Page<ReplyRecord>> {
+    const store = this._db.transaction('replies').store;
+    const keep = before(cursor);
+    const prefix = root === '' ? [account, community, channel] : [account, community, channel, root];
+    const index = store.index(root === '' ? 'byChannel' : 'byRoot');
+    return lastOf<ReplyRecord>(index, [...prefix, -Infinity], [...prefix, cursor?.at ?? Infinity], limit, (r) => keep(r) && isVisible(r, filter));
   }
 
   /** The newest `limit` thread replies of a channel (of every thread), oldest first. */
-  async latestReplies(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}): Promise<Page<ReplyRecord>> {
-    return this._newest('replies', account, community, channel, limit, filter);
+  latestReplies(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}): Promise<Page<ReplyRecord>> {
+    return this.repliesBefore(account, community, channel, '', undefined, limit, filter);
+  }
+
+  /** One summary per root that has replies, in the order of `roots`. */
+  async threadSummaries(account: string, community: string, channel: string, roots: readonly string[], filter: ReadFilter = {}): Promise<ThreadSummary[]> {
+    const transaction = this._db.transaction('replies');
+    const index = transaction.store.index('byRoot');
+    const found = await Promise.all(
+      roots.map(async (root) => {
+        const replies = (await index.getAll(IDBKeyRange.bound([account, community, channel, root, -Infinity], [account, community, channel, root, Infinity]))).filter((r) => isVisible(r, filter));
+        const last = replies.at(-1);
+        return last ? [{ root, count: replies.length, lastAt: last.at, lastAuthor: last.author }] : [];
+      }),
+    );
+    await transaction.done;
+    return found.flat();
   }
 
   async reactionsOf(account: string, community: string, targets: readonly string[], filter: ReadFilter = {}): Promise<ReactionRecord[]> {
@@ -76,17 +192,26 @@ export class MessageStore {
     const index = transaction.store.index('byTarget');
     const found = await Promise.all(targets.map((target) => index.getAll([account, community, target])));
     await transaction.done;
-    return found.flat().filter((r) => visible(r, filter));
+    return found.flat().filter((r) => isVisible(r, filter));
+  }
+
+  /** The newest `limit` messages and replies that may mention the account and that `keep` accepts, newest first. */
+  async newestMentions(account: string, limit: number, keep: (record: MessageRecord) => boolean): Promise<MessageRecord[]> {
+    const transaction = this._db.transaction(['messages', 'replies']);
+    const pages = await Promise.all(
+      (['messages', 'replies'] as const).map((name) =>
+        lastOf<MessageRecord>(transaction.objectStore(name).index('byMention'), [account, -Infinity], [account, Infinity], limit, keep),
+      ),
+    );
+    return pages
+      .flatMap((p) => p.items)
+      .sort((a, b) => b.at - a.at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+      .slice(0, limit);
   }
 
   /** Time of the channel's newest message (not thread replies), 0 when it has none. */
   async lastMessageAt(account: string, community: string, channel: string, filter: ReadFilter = {}): Promise<number> {
-    let cursor = await this._db.transaction('messages').store.index('byChannel').openCursor(channelRange(account, community, channel), 'prev');
-    while (cursor) {
-      if (visible(cursor.value, filter)) return cursor.value.at;
-      cursor = await cursor.continue();
-    }
-    return 0;
+    return (await this.latestMessages(account, community, channel, 1, filter)).items[0]?.at ?? 0;
   }
 
   /** Whether the channel has a message by someone other than `me` newer than `since` (ms). */
@@ -94,49 +219,62 @@ export class MessageStore {
     const range = IDBKeyRange.bound([account, community, channel, since], [account, community, channel, Infinity], true);
     let cursor = await this._db.transaction('messages').store.index('byChannel').openCursor(range, 'prev');
     while (cursor) {
-      if (cursor.value.author !== me && visible(cursor.value, filter)) return true;
+      if (cursor.value.author !== me && isVisible(cursor.value, filter)) return true;
       cursor = await cursor.continue();
     }
     return false;
   }
 
-  private async _putNew<N extends 'messages' | 'replies' | 'reactions'>(name: N, records: readonly (MessageRecord | ReplyRecord | ReactionRecord)[]): Promise<string[]> {
-    const transaction = this._db.transaction(name, 'readwrite');
-    const store = transaction.objectStore(name);
-    const fresh: string[] = [];
-    await Promise.all(
-      records.map(async (record) => {
-        const key: [string, string, string] = [record.account, record.community, record.id];
-        if ((await store.getKey(key)) !== undefined) return;
-        fresh.push(record.id);
-        await store.put(record as never);
-      }),
-    );
+  /**
+   * Deletes every message, reply, reaction and retraction that expired by
+   * `now`, of every account, in one transaction; a pinned message leaves a
+   * mark so that its pin is no longer listed. Returns how many went.
+   */
+  async sweepExpired(now: number): Promise<number> {
+    const transaction = this._db.transaction([...expiringStores, 'communityState', 'expiredPins'], 'readwrite');
+    const states = new Map<string, Promise<CommunityState | undefined>>();
+    const stateOf = (account: string, community: string) => {
+      const key = `${account} ${community}`;
+      if (!states.has(key)) states.set(key, transaction.objectStore('communityState').get([account, community]).then((r) => r?.state));
+      return states.get(key)!;
+    };
+    const expired = IDBKeyRange.bound(0, now, true, false);
+    let removed = 0;
+    for (const name of expiringStores) {
+      const store = transaction.objectStore(name);
+      const keys = await store.index('byExpiry').getAllKeys(expired);
+      removed += keys.length;
+      if (name === 'messages') {
+        const records = await Promise.all(keys.map((key) => transaction.objectStore('messages').get(key as [string, string, string])));
+        for (const r of records) {
+          if (r && pinsOf(await stateOf(r.account, r.community), r.channel).includes(r.id)) {
+            await transaction.objectStore('expiredPins').put({ account: r.account, community: r.community, id: r.id });
+          }
+        }
+      }
+      await Promise.all(keys.map((key) => store.delete(key as never)));
+    }
     await transaction.done;
-    return fresh;
+    return removed;
   }
 
-  private async _newest<N extends 'messages' | 'replies'>(
-    name: N,
-    account: string,
-    community: string,
-    channel: string,
-    limit: number,
-    filter: ReadFilter,
-  ): Promise<Page<N extends 'messages' ? MessageRecord : ReplyRecord>> {
-    const items: MessageRecord[] = [];
-    let more = false;
-    let cursor = await this._db.transaction(name).store.index('byChannel').openCursor(channelRange(account, community, channel), 'prev');
-    while (cursor) {
-      if (visible(cursor.value, filter)) {
-        if (items.length === limit) {
-          more = true;
-          break;
-        }
-        items.push(cursor.value);
-      }
-      cursor = await cursor.continue();
-    }
-    return { items: items.reverse() as never, more };
+  private async _putNew<N extends 'messages' | 'replies'>(name: N, records: readonly MessageRecord[]): Promise<string[]> {
+    const transaction = this._db.transaction(name, 'readwrite');
+    const store = transaction.objectStore(name);
+    const fresh = await this._fresh(store, records, async () => true);
+    await Promise.all([...fresh.map((r) => store.put(r as never)), transaction.done]);
+    return fresh.map((r) => r.id);
+  }
+
+  // Records not stored yet and accepted by `admit`, each id once even when a batch repeats it.
+  private async _fresh<R extends { account: string; community: string; id: string }>(
+    store: { getKey(key: [string, string, string]): Promise<unknown> },
+    records: readonly R[],
+    admit: (record: R) => Promise<boolean>,
+  ): Promise<R[]> {
+    const ids = new Set<string>();
+    const unique = records.filter((r) => !ids.has(r.id) && ids.add(r.id));
+    const stored = await Promise.all(unique.map(async (r) => (await store.getKey([r.account, r.community, r.id])) !== undefined || !(await admit(r))));
+    return unique.filter((_, i) => !stored[i]);
   }
 }

@@ -120,6 +120,10 @@ export interface MessageRecord {
   readonly quoteAuthor: string;
   readonly emojis: readonly EmojiRecord[];
   readonly media: readonly MediaRecord[];
+  /** Set to `at` when the message may mention the account (index `byMention`); absent otherwise. */
+  readonly mentionAt?: number;
+  /** The only mention is "@everyone", which counts while the author holds mention-everyone. */
+  readonly everyoneOnly?: boolean;
 }
 
 /** A thread reply (inner kind 9 with a root marker). */
@@ -143,7 +147,41 @@ export interface ReactionRecord {
   readonly expiresAt: number;
 }
 
+/**
+ * A retraction (inner kind 5) of the reaction `target` by `author`: applied when that author's
+ * reaction is here, kept when it arrives later, and never letting it in again.
+ */
+export interface RetractionRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly channel: string;
+  readonly target: string;
+  readonly author: string;
+  /** Inner event id of the retraction. */
+  readonly id: string;
+  readonly at: number;
+  readonly expiresAt: number;
+}
+
+/** How far back the community's relays were read for content (History asks them for what is older). */
+export interface HistoryReachRecord {
+  readonly account: string;
+  readonly community: string;
+  /** s; content older than this has not been asked for yet. */
+  readonly until: number;
+  /** The relays hold nothing older. */
+  readonly complete: boolean;
+}
+
+/** A pinned message that expired here: the pin is no longer listed. */
+export interface ExpiredPinRecord {
+  readonly account: string;
+  readonly community: string;
+  readonly id: string;
+}
+
 type ByChannel = [string, string, string, number];
+type ByMention = [string, number];
 
 declare module '../store/schema' {
   interface WorkerSchema {
@@ -154,13 +192,16 @@ declare module '../store/schema' {
     syncCursors: { key: [string, string, string]; value: SyncCursorRecord };
     communityList: { key: string; value: CommunityListRecord };
     inviteKeys: { key: [string, string, string]; value: InviteKeyRecord };
-    messages: { key: [string, string, string]; value: MessageRecord; indexes: { byChannel: ByChannel } };
+    messages: { key: [string, string, string]; value: MessageRecord; indexes: { byChannel: ByChannel; byMention: ByMention; byExpiry: number } };
     replies: {
       key: [string, string, string];
       value: ReplyRecord;
-      indexes: { byChannel: ByChannel; byRoot: [string, string, string, string, number] };
+      indexes: { byChannel: ByChannel; byRoot: [string, string, string, string, number]; byMention: ByMention; byExpiry: number };
     };
-    reactions: { key: [string, string, string]; value: ReactionRecord; indexes: { byTarget: [string, string, string] } };
+    reactions: { key: [string, string, string]; value: ReactionRecord; indexes: { byTarget: [string, string, string]; byExpiry: number } };
+    retractions: { key: [string, string, string, string]; value: RetractionRecord; indexes: { byExpiry: number } };
+    expiredPins: { key: [string, string, string]; value: ExpiredPinRecord };
+    historyReach: { key: [string, string]; value: HistoryReachRecord };
   }
 }
 
@@ -177,4 +218,19 @@ export const epochSecretContext = (account: string, community: string, n: number
 export const inviteKeysContext = (account: string, community: string, signer: string) => `invite:${account}:${community}:${signer}`;
 
 /** Stores that hold one community's data, emptied when the account leaves it. */
-export const communityDataStores = ['controlLog', 'communityState', 'seenEvents', 'syncCursors', 'inviteKeys', 'messages', 'replies', 'reactions'] as const;
+export const communityDataStores = [
+  'controlLog',
+  'communityState',
+  'seenEvents',
+  'syncCursors',
+  'inviteKeys',
+  'messages',
+  'replies',
+  'reactions',
+  'retractions',
+  'expiredPins',
+  'historyReach',
+] as const;
+
+/** Stores of channel content that the message timer empties (index `byExpiry`). */
+export const expiringStores = ['messages', 'replies', 'reactions', 'retractions'] as const;

@@ -30,6 +30,8 @@ export interface CommunityState {
   readonly entities: ReadonlyMap<string, EntityVersion>;
   readonly standings: ReadonlyMap<string, Standing>;
   readonly closedAt?: number;
+  /** Keys the refound that closed the epoch left out. */
+  readonly removed?: readonly string[];
   readonly dissolvedAt?: number;
 }
 
@@ -42,6 +44,7 @@ export interface FoldingState {
   readonly entities: Map<string, EntityVersion>;
   readonly standings: Map<string, Standing>;
   closedAt?: number;
+  removed?: readonly string[];
   dissolvedAt?: number;
 }
 

@@ -77,6 +77,13 @@ export function membersOf(state: CommunityState | undefined): string[] {
   return [...state.standings].filter(([key, s]) => s.present && !isBanned(state, key)).map(([key]) => key);
 }
 
+/** Who the member list shows: the members, and those kicked or banned (so that they can be let back in). */
+export function listedKeys(state: CommunityState | undefined): string[] {
+  if (!state) return [];
+  const kicked = [...state.standings].filter(([, s]) => s.kicked && !s.present).map(([key]) => key);
+  return [...new Set([...membersOf(state), ...kicked, ...bansOf(state)])];
+}
+
 export function isMember(state: CommunityState | undefined, key: string): boolean {
   const standing = state?.standings.get(key);
   return standing !== undefined && standing.present && !isBanned(state!, key);

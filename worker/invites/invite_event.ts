@@ -70,12 +70,18 @@ export function buildInvitePayload(inviter: Signer, signer: string, fields: Invi
   });
 }
 
-/** The addressable invite event: the payload encrypted under D(S, "invite"). */
-export function buildInviteEvent(payload: VerifiedEvent, signerSecret: Uint8Array, inviteSecret: Uint8Array, expiresAt: number): VerifiedEvent {
+/** The addressable invite event: the payload encrypted under D(S, "invite"); a replacement must be dated after the event it replaces. */
+export function buildInviteEvent(
+  payload: VerifiedEvent,
+  signerSecret: Uint8Array,
+  inviteSecret: Uint8Array,
+  expiresAt: number,
+  createdAt = Math.floor(Date.now() / 1000),
+): VerifiedEvent {
   const tags = [[TAG.identifier, D_INVITE]];
   if (expiresAt > 0) tags.push([TAG.expiration, String(Math.ceil(expiresAt / 1000))]);
   return finalizeEvent(
-    { kind: KIND_INVITE, created_at: Math.floor(Date.now() / 1000), tags, content: nip44.encrypt(JSON.stringify(payload), inviteKey(inviteSecret)) },
+    { kind: KIND_INVITE, created_at: createdAt, tags, content: nip44.encrypt(JSON.stringify(payload), inviteKey(inviteSecret)) },
     signerSecret,
   );
 }

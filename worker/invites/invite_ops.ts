@@ -15,9 +15,10 @@ import { randomSecret } from '../community/keys';
 import { requirePermission } from '../community/permissions';
 import { publishTogether } from '../community/publish';
 import { inviteKeysContext } from '../community/records';
-import { channelsOf, inviteOf, metadataOf } from '../community/views';
+import { inviteOf } from '../community/views';
 import { ENTITY, PERMISSION } from '../nostr/constants';
 import { buildInviteDeletion, buildInviteEvent, buildInvitePayload, buildInviteTombstone } from './invite_event';
+import { currentInviteFields } from './invite_fields';
 import { formatInviteLink, type FormattedInvite } from './invite_link';
 
 const log = Logger.get('velmora.worker.invites');
@@ -48,20 +49,8 @@ export async function createInvite(manager: CommunityManager, community: string,
   const signerSecret = generateSecretKey();
   const signer = getPublicKey(signerSecret);
   const inviteSecret = randomSecret();
-  const metadata = metadataOf(state);
   const communityRelays = [...receiver.relays()];
-  const payload = await buildInvitePayload(await accounts.signer(), signer, {
-    community,
-    epoch: state.epoch,
-    secret: receiver.currentKeys.secret,
-    relays: communityRelays,
-    owner: state.owner,
-    name: metadata.name,
-    description: metadata.description,
-    icon: metadata.icon,
-    channelCount: channelsOf(state).filter((c) => !c.value.private).length,
-    expiresAt,
-  });
+  const payload = await buildInvitePayload(await accounts.signer(), signer, currentInviteFields(receiver, state, expiresAt));
   const event = buildInviteEvent(payload, signerSecret, inviteSecret, expiresAt);
   // The event first: without the link's secret nobody can use it, so a failure afterwards leaves nothing usable behind.
   await publishTogether(relays, communityRelays, [event]);

@@ -84,7 +84,14 @@ export const TAG = {
   identifier: 'd',
   expiration: 'expiration',
   revoked: 'revoked',
+  quote: 'q',
+  emoji: 'emoji',
+  imeta: 'imeta',
+  until: 'until',
 } as const;
+
+/** NIP-10 markers of a thread reply's `e` tags. */
+export const MARKER = { root: 'root', reply: 'reply' } as const;
 
 export const D_INVITE = 'invite';
 export const D_LISTING = 'listing';
@@ -144,6 +151,8 @@ export const PERMISSION = {
   pinMessages: 2048n,
 } as const;
 export const ALL_PERMISSIONS = (1n << 64n) - 1n;
+/** The bits that mean something; the others are carried unchanged and grant nothing. */
+export const NAMED_PERMISSIONS = Object.values(PERMISSION).reduce((all, bit) => all | bit, 0n);
 
 export const INVITE_ORIGIN = 'https://velmora.chat';
 /** Relay hints an invite naddr carries at most. */
@@ -167,6 +176,12 @@ export const INVITE_FETCH_MS = 8_000;
 export const JOIN_CHANNEL_WAIT_MS = 10_000;
 /** NIP-44 v2 payloads longer than this cannot be valid (65 535 bytes of plaintext, base64). */
 export const MAX_NIP44_PAYLOAD = 87_472;
+/** The longest message timer a community may set (s). */
+export const MAX_MESSAGE_TIMER_S = 365 * 24 * 3600;
+/** How long moving to a new epoch looks for that epoch's control log. */
+export const EPOCH_LOG_FETCH_MS = 8_000;
+/** Epoch-key gift wraps a refound sends at once. */
+export const EPOCH_KEY_SENDS_AT_ONCE = 8;
 /** Limits that keep every state value far under the NIP-44 size limit. */
 export const MAX_NAME_LENGTH = 200;
 export const MAX_DESCRIPTION_LENGTH = 2_000;
@@ -188,3 +203,34 @@ export const MAX_RUMOUR_BYTES = 40_000;
 /** ListMessages' page when the request names none, and the most one page holds. */
 export const DM_PAGE_DEFAULT = 200;
 export const DM_PAGE_MAX = 500;
+
+// Channel content (docs/worker-protocol.md §6).
+/** Message and reply texts longer than this are refused when sent and dropped when received. */
+export const MAX_MESSAGE_LENGTH = 16_000;
+/** Serialised inner events beyond this do not fit NIP-44 (bytes). */
+export const MAX_INNER_BYTES = 65_535;
+/** Attachments and custom emoji one message carries at most; more are refused on send and left out on receipt. */
+export const MAX_ATTACHMENTS = 16;
+export const MAX_EMOJI_TAGS = 64;
+/** Longest reaction content: an emoji sequence or a ":shortcode:". */
+export const MAX_REACTION_LENGTH = 64;
+/** A typing notice holds this long; a received one is believed for at most `TYPING_MAX_MS`. */
+export const TYPING_MS = 6_000;
+export const TYPING_MAX_MS = 30_000;
+/** How often expired content is swept from storage. */
+export const EXPIRY_SWEEP_MS = 60_000;
+/** Page sizes of Open, History, HistoryFrom and ThreadReplies when the request names none, and the most a page holds. */
+export const OPEN_PAGE_DEFAULT = 50;
+export const HISTORY_PAGE_DEFAULT = 200;
+export const HISTORY_FROM_PAGE_DEFAULT = 50;
+export const THREAD_PAGE_DEFAULT = 200;
+export const CONTENT_PAGE_MAX = 500;
+/** Open gives the channel's newest thread replies, this many. */
+export const OPEN_REPLY_LIMIT = 200;
+/** Roots or targets one ThreadSummaries or ReactionSummaries request may name. */
+export const MAX_SUMMARY_KEYS = 500;
+/** ListMentions gives at most this many, newest first. */
+export const MENTIONS_LIMIT = 200;
+/** History asks relays for older content in pages of this size, for at most this long per request. */
+export const HISTORY_FETCH_LIMIT = 200;
+export const HISTORY_FETCH_MS = 5_000;

@@ -9,7 +9,7 @@ import { Communities, type CommunityTuning } from '../community/communities';
 import type { InitParams, WorkerParts } from '../core/context';
 import { startDirectMessaging } from '../dm/direct_messaging';
 import { EventHub } from '../events/event_hub';
-import { REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
+import { KIND_EPOCH_KEY, REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
 import { RelayPool, type RelayPoolOptions } from '../nostr/relay_pool';
 import { ProfileDirectory, type ProfileTuning } from '../profiles/profile_directory';
 import { ReadingState } from '../settings/reading_state';
@@ -58,6 +58,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
 
   await refreshConnections();
   const dm = await startDirectMessaging({ store, accounts, settings, relays, events });
+  dm.gifts.handle(KIND_EPOCH_KEY, communities.receiveEpochKey);
   relayLists.kick(accounts.active, 'change');
 
   return {

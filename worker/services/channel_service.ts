@@ -5,7 +5,7 @@ import { defineService } from '../core/router';
 export default defineService(ChannelService, {
   list: async ({ community }, { parts }) => ({ channels: await parts.communities.channels.list(community) }),
 
-  open: ({ community, channel, limit }, { parts }) => parts.communities.channels.open(community, channel, limit),
+  open: ({ community, channel, limit }, { parts }) => parts.communities.messaging.reads.open(community, channel, limit),
 
   create: async ({ community, name, private: isPrivate }, { parts }) => ({
     channel: await parts.communities.channels.create(community, name, isPrivate),

@@ -28,10 +28,11 @@ export default defineService(InboxService, {
     return {};
   },
 
-  // Mentions are listed once channel messages are stored; until then only the read time.
+  // Newest first: the shell counts them unread when the first one is newer than `readAt`.
   listMentions: async ({ account }, { parts }) => {
-    const state = await parts.dm.inbox.state(await requestAccount(parts, account));
-    return { mentions: [], readAt: BigInt(state.mentionsReadAt) };
+    const pubkey = await requestAccount(parts, account);
+    const [state, mentions] = await Promise.all([parts.dm.inbox.state(pubkey), parts.communities.messaging.mentions(pubkey)]);
+    return { mentions: mentions.map((m) => ({ ...m, at: BigInt(m.at) })), readAt: BigInt(state.mentionsReadAt) };
   },
 
   markMentionsRead: async ({ account, at }, { parts }) => {

@@ -4,7 +4,9 @@
  * and epoch tags, dedupe by inner id, time, then control events into the log
  * (folded again) and content events to their handlers. Own writes enter the
  * same log through `applyOwn`. Steps run one at a time, each written in one
- * transaction; drops are counted once per outer event.
+ * transaction; drops are counted once per outer event. The epoch written and
+ * folded is the one of the stored state; a newer one is taken up only by
+ * `adoptEpoch`, once its log folds.
  */
 import type { Event } from 'nostr-tools/core';
 import type { Event as LiveEvent } from '../../src/pb/event_pb';
@@ -19,10 +21,10 @@ import { isBanned } from '../community/permissions';
 import type { CommunityRecord, ControlLogRecord } from '../community/records';
 import type { CommunityState } from '../community/state';
 import { metadataOf } from '../community/views';
-import { KIND_COMMUNITY_CONTROL, OUTER_KIND_OF_INNER } from '../nostr/constants';
+import { KIND_COMMUNITY_CONTROL, KIND_COMMUNITY_EPHEMERAL, OUTER_KIND_OF_INNER } from '../nostr/constants';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
-import type { ContentHandlers } from './content_handlers';
+import type { ContentHandlers, ContentOutcome } from './content_handlers';
 import { checkOuter, openChecked } from './receive_steps';
 
 const log = Logger.get('velmora.worker.sync');
@@ -69,33 +71,37 @@ export class CommunityReceiver {
   private readonly _recentSeen = new Set<string>();
   private readonly _droppedIds = new Set<string>();
   private _record: CommunityRecord;
-  private _keys: EpochKeys[];
-  private _byPub: Map<string, EpochKeys>;
+  private _keys: EpochKeys[] = [];
+  private _byPub = new Map<string, EpochKeys>();
+  private _epoch: number;
   private _state: CommunityState | undefined;
-  private _log: LogEvent[];
+  /** Each epoch's control log. */
+  private readonly _logs: Map<number, LogEvent[]>;
+  /** When earlier epochs closed, folded from their logs on demand. */
+  private readonly _closures = new Map<number, number | undefined>();
   private _dropped = 0;
   private _closed = false;
 
-  private constructor(parts: ReceiverParts, record: CommunityRecord, state: CommunityState | undefined, logEvents: LogEvent[], cursors: Map<string, number>) {
+  private constructor(parts: ReceiverParts, record: CommunityRecord, state: CommunityState | undefined, logs: Map<number, LogEvent[]>, cursors: Map<string, number>) {
     this._parts = parts;
     this.account = record.account;
     this.id = record.id;
     this._record = record;
-    this._keys = parts.communities.epochKeysOf(record);
-    this._byPub = new Map(this._keys.map((k) => [k.outerPub, k]));
+    this._useKeys(record);
+    this._epoch = state?.epoch ?? currentEpoch(record);
     this._state = state;
-    this._log = logEvents;
+    this._logs = logs;
     this.cursors = cursors;
   }
 
   static async open(parts: ReceiverParts, record: CommunityRecord): Promise<CommunityReceiver> {
     const { communities } = parts;
-    const [state, logEvents, cursors] = await Promise.all([
+    const [state, logs, cursors] = await Promise.all([
       communities.state(record.account, record.id),
-      communities.log(record.account, record.id, currentEpoch(record)),
+      communities.logs(record.account, record.id),
       communities.cursors(record.account, record.id),
     ]);
-    return new CommunityReceiver(parts, record, state, logEvents, cursors);
+    return new CommunityReceiver(parts, record, state, logs, cursors);
   }
 
   get record(): CommunityRecord {
@@ -108,7 +114,7 @@ export class CommunityReceiver {
 
   /** The keys of the epoch written in now. */
   get currentKeys(): EpochKeys {
-    return this._keys[0];
+    return this._keys.find((k) => k.epoch === this._epoch) ?? this._keys[0];
   }
 
   get dropped(): number {
@@ -123,7 +129,7 @@ export class CommunityReceiver {
 
   /** Outer keys a live session asks for: the current epoch's and the one before. */
   liveAuthors(): string[] {
-    return this._keys.slice(0, 2).map((k) => k.outerPub);
+    return this._keys.filter((k) => k.epoch <= this._epoch).slice(0, 2).map((k) => k.outerPub);
   }
 
   allAuthors(): string[] {
@@ -155,12 +161,33 @@ export class CommunityReceiver {
     return this._queue.run(async () => {
       const before = this._state;
       if (this._closed) return { before, after: before };
-      const epoch = this.currentKeys.epoch;
-      const records = controls.map((c) => this._logRecord(c.inner, epoch, c.at));
+      const records = controls.map((c) => this._logRecord(c.inner, this._epoch, c.at));
       const after = this._refold(records);
       await this._parts.communities.write(this.account, this.id, { seen: controls.map((c) => c.outer.id), log: records, state: after.state });
       this._commitState(after.state, controls.map((c) => c.outer.id));
       return { before, after: this._state };
+    });
+  }
+
+  /**
+   * Takes up a newer epoch whose log folded to `state`: the record with its
+   * secret, the log and the state are stored together, and every relay is
+   * asked afresh, as for a first session. Undefined when the epoch is not
+   * newer than the one in use (another path took it up first).
+   */
+  adoptEpoch(record: CommunityRecord, log: readonly ControlLogRecord[], state: CommunityState, seen: readonly string[]): Promise<StateStep | undefined> {
+    return this._queue.run(async () => {
+      const before = this._state;
+      if (this._closed || state.epoch <= this._epoch) return undefined;
+      await this._parts.communities.write(this.account, this.id, { seen, log, state, resetCursors: true }, record);
+      this._record = record;
+      this._useKeys(record);
+      this._epoch = state.epoch;
+      this._logs.set(state.epoch, log.map((r) => ({ inner: r.event, at: r.at })));
+      this._closures.clear();
+      this.cursors.clear();
+      this._commitState(state, seen);
+      return { before, after: state };
     });
   }
 
@@ -187,12 +214,28 @@ export class CommunityReceiver {
     return { account: this.account, community: this.id, id: inner.id, epoch, at, event: inner };
   }
 
+  private _useKeys(record: CommunityRecord): void {
+    this._keys = this._parts.communities.epochKeysOf(record);
+    this._byPub = new Map(this._keys.map((k) => [k.outerPub, k]));
+  }
+
+  /** Adds the records to their epochs' logs and folds the current epoch again when it gained any. */
   private _refold(added: readonly ControlLogRecord[]): { state: CommunityState | undefined; refused: ReadonlySet<string> } {
-    const epoch = this.currentKeys.epoch;
-    const current = added.filter((r) => r.epoch === epoch);
-    if (current.length === 0) return { state: this._state, refused: new Set() };
-    this._log = [...this._log, ...current.map((r) => ({ inner: r.event, at: r.at }))];
-    return fold(foldInputOf(this._record, epoch), this._log);
+    for (const r of added) {
+      const epochLog = this._logs.get(r.epoch) ?? [];
+      epochLog.push({ inner: r.event, at: r.at });
+      this._logs.set(r.epoch, epochLog);
+      this._closures.delete(r.epoch);
+    }
+    if (!added.some((r) => r.epoch === this._epoch)) return { state: this._state, refused: new Set() };
+    return fold(foldInputOf(this._record, this._epoch), this._logs.get(this._epoch) ?? []);
+  }
+
+  /** When `epoch` closed, by the same fold every worker runs; undefined while it is open. */
+  private _closedAt(epoch: number): number | undefined {
+    if (epoch === this._epoch) return this._state?.closedAt;
+    if (!this._closures.has(epoch)) this._closures.set(epoch, fold(foldInputOf(this._record, epoch), this._logs.get(epoch) ?? []).state?.closedAt);
+    return this._closures.get(epoch);
   }
 
   private _commitState(state: CommunityState | undefined, seen: readonly string[]): void {
@@ -205,7 +248,8 @@ export class CommunityReceiver {
   private _contentRefusal(opened: OpenedInner): string | undefined {
     const state = this._state;
     if (!state) return undefined;
-    if (opened.epoch === state.epoch && state.closedAt !== undefined && opened.at > state.closedAt) return 'after the epoch closed';
+    const closedAt = this._closedAt(opened.epoch);
+    if (closedAt !== undefined && opened.at > closedAt) return 'after the epoch closed';
     if (state.dissolvedAt !== undefined && opened.at > state.dissolvedAt) return 'after the community was dissolved';
     if (isBanned(state, opened.inner.pubkey)) return 'banned author';
     return undefined;
@@ -214,25 +258,29 @@ export class CommunityReceiver {
   private async _ingest(items: readonly IngestItem[], catchUp: boolean): Promise<IngestOutcome> {
     const { communities } = this._parts;
     const before = this._state;
-    const outers = new Map<string, { outer: Event; keys: EpochKeys }>();
+    const offered = new Map<string, Event>();
     for (const { event } of items) {
       const id = typeof event?.id === 'string' ? event.id : '';
-      if (this._recentSeen.has(id) || outers.has(id)) continue;
+      if (!this._recentSeen.has(id) && !offered.has(id)) offered.set(id, event);
+    }
+    // An id processed to the end names an event that passed every check: it is skipped before its signature is checked again.
+    const seenBefore = await communities.seen(this.account, this.id, [...offered.keys()]);
+    const outers = new Map<string, { outer: Event; keys: EpochKeys }>();
+    for (const [id, event] of offered) {
+      if (seenBefore.has(id)) continue;
       const checked = checkOuter(event, this._byPub);
       if (checked.ok) outers.set(checked.outer.id, checked);
       else this._drop(id, checked.reason);
     }
-    const seenBefore = await communities.seen(this.account, this.id, [...outers.keys()]);
     const controls: OpenedInner[] = [];
     const contents: OpenedInner[] = [];
     for (const [id, { outer, keys }] of outers) {
-      if (seenBefore.has(id)) continue;
       const opened = openChecked(outer, keys, this.id);
       if (!opened.ok) this._drop(id, opened.reason);
       else (isControl(opened.value) ? controls : contents).push(opened.value);
     }
 
-    const seen = [...seenBefore];
+    const seen: string[] = [];
     const logged = await communities.logged(this.account, this.id, controls.map((c) => c.inner.id));
     const added: ControlLogRecord[] = [];
     for (const c of controls) {
@@ -244,30 +292,42 @@ export class CommunityReceiver {
     const stored = new Map<string, number>();
     const events: LiveEvent[] = [];
     let storedContent = 0;
+    const byKind = new Map<number, OpenedInner[]>();
     for (const c of contents) {
       const refusal = this._contentRefusal(c);
-      if (refusal) {
-        this._drop(c.outer.id, refusal);
+      if (refusal) this._drop(c.outer.id, refusal);
+      else if (this._parts.content.has(c.inner.kind)) {
+        const group = byKind.get(c.inner.kind) ?? [];
+        group.push(c);
+        byKind.set(c.inner.kind, group);
+      }
+    }
+    // Ephemeral events (typing) are never sent again, so they are remembered for this run only.
+    const remembered: string[] = [];
+    for (const [kind, handler] of this._parts.content.inOrder()) {
+      const group = byKind.get(kind);
+      if (!group) continue;
+      let outcomes: ContentOutcome[];
+      try {
+        outcomes = await handler(group, { account: this.account, community: this.id, state: before, store: this._parts.store, catchUp });
+      } catch (error) {
+        // Not marked seen: the next catch-up offers them again.
+        log.warning(() => `content events of community ${this.id.slice(0, 12)}… not handled: ${foreignText(error)}`);
         continue;
       }
-      const handler = this._parts.content.get(c.inner.kind);
-      if (!handler) continue;
-      try {
-        const outcome = await handler(c, { account: this.account, community: this.id, state: before, store: this._parts.store, catchUp });
+      group.forEach((c, i) => {
+        const outcome = outcomes[i];
         if (outcome.result === 'dropped') {
           this._drop(c.outer.id, outcome.reason);
-          continue;
+          return;
         }
-        seen.push(c.outer.id);
+        (c.outer.kind === KIND_COMMUNITY_EPHEMERAL ? remembered : seen).push(c.outer.id);
         events.push(...outcome.events);
         if (outcome.result === 'stored') {
           storedContent++;
-          stored.set(outcome.channel, (stored.get(outcome.channel) ?? 0) + 1);
+          if (outcome.channel) stored.set(outcome.channel, (stored.get(outcome.channel) ?? 0) + 1);
         }
-      } catch (error) {
-        // Not marked seen: the next catch-up offers it again.
-        log.warning(() => `content event of community ${this.id.slice(0, 12)}… not handled: ${foreignText(error)}`);
-      }
+      });
     }
 
     const folded = this._refold(added);
@@ -278,7 +338,7 @@ export class CommunityReceiver {
     }
     const accepted = added.filter((r) => !folded.refused.has(r.id)).length;
     await communities.write(this.account, this.id, { seen, log: added, state: folded.state !== before ? folded.state : undefined });
-    this._commitState(folded.state, seen);
+    this._commitState(folded.state, [...seenBefore, ...seen, ...remembered]);
     return { before, after: this._state, stored, total: accepted + storedContent, events };
   }
 }

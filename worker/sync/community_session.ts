@@ -83,7 +83,8 @@ export class CommunitySession {
   private readonly _options: SessionOptions;
   private readonly _queue = new SerialQueue();
   private _subscription?: LiveSubscription;
-  private _relaySet = '';
+  /** The relays and outer keys the open request asks, to see when they change. */
+  private _asked = '';
   private _catchUp?: CatchUp;
   private _catchUpTimer?: ReturnType<typeof setTimeout>;
   private _readySent = false;
@@ -123,9 +124,18 @@ export class CommunitySession {
     this._firstDone();
   }
 
+  /** Asks again when the community's relays or its epoch changed since the request was opened. */
+  refresh(): void {
+    if (!this._stopped && this._askedNow() !== this._asked) this._subscribe();
+  }
+
+  private _askedNow(): string {
+    return [...this.receiver.relays().map(relayKey).sort(), ...this.receiver.liveAuthors()].join(' ');
+  }
+
   private _subscribe(): void {
     const relays = [...this.receiver.relays()];
-    this._relaySet = relays.map(relayKey).sort().join(' ');
+    this._asked = this._askedNow();
     this._subscription?.close();
     this._subscription = this._options.relays.subscribe(relays, {
       filters: (relay) => this._filters(relay),
@@ -189,7 +199,7 @@ export class CommunitySession {
     const live = new Map<string, number>();
     for (const { event, relay } of items) if (this._live.has(relay)) live.set(relay, Math.max(live.get(relay) ?? 0, cursorTime(event)));
     if (live.size > 0) await this.receiver.saveCursors(live);
-    this._followRelayChange();
+    this.refresh();
   }
 
   private _failed(error: unknown, items: readonly IngestItem[]): void {
@@ -239,12 +249,6 @@ export class CommunitySession {
     }
     this._emit(events);
     this._firstDone();
-  }
-
-  /** A new relay list in the state moves the session onto it. */
-  private _followRelayChange(): void {
-    const next = [...this.receiver.relays()].map(relayKey).sort().join(' ');
-    if (next !== this._relaySet && !this._stopped) this._subscribe();
   }
 
   private _emit(events: LiveEvent[]): void {

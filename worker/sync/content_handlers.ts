@@ -1,9 +1,11 @@
 /**
  * Where content events (messages, replies, reactions, retractions, typing,
  * presence, key requests) go once the receive pipeline has accepted them.
- * Each inner kind has at most one handler; a kind without one is left
- * unprocessed (not marked seen, not dropped), so it is read again once a
- * handler exists.
+ * Each inner kind has at most one handler, which takes the kind's events of
+ * one processed batch at once, so that it writes them in one transaction.
+ * Kinds are handled in the order their handlers were registered. A kind
+ * without a handler is left unprocessed (not marked seen, not dropped), so
+ * it is read again once a handler exists.
  */
 import type { Event } from '../../src/pb/event_pb';
 import type { OpenedInner } from '../community/envelope';
@@ -21,14 +23,15 @@ export interface ContentContext {
 }
 
 export type ContentOutcome =
-  /** Stored for the first time; `channel` counts it in that channel's `sync`. */
-  | { readonly result: 'stored'; readonly channel: string; readonly events: readonly Event[] }
+  /** Stored for the first time; a `channel` counts it in that channel's `sync` (messages and replies do). */
+  | { readonly result: 'stored'; readonly channel?: string; readonly events: readonly Event[] }
   /** Already held, or nothing to store (typing, a retraction applied). */
   | { readonly result: 'done'; readonly events: readonly Event[] }
   /** Malformed or not allowed: counted in `droppedEvents`. */
   | { readonly result: 'dropped'; readonly reason: string };
 
-export type ContentHandler = (event: OpenedInner, context: ContentContext) => Promise<ContentOutcome>;
+/** One outcome per event, in the order given. */
+export type ContentHandler = (events: readonly OpenedInner[], context: ContentContext) => Promise<ContentOutcome[]>;
 
 export class ContentHandlers {
   private readonly _handlers = new Map<number, ContentHandler>();
@@ -38,7 +41,12 @@ export class ContentHandlers {
     this._handlers.set(innerKind, handler);
   }
 
-  get(innerKind: number): ContentHandler | undefined {
-    return this._handlers.get(innerKind);
+  has(innerKind: number): boolean {
+    return this._handlers.has(innerKind);
+  }
+
+  /** The handlers, in the order they were registered. */
+  inOrder(): [number, ContentHandler][] {
+    return [...this._handlers];
   }
 }

@@ -73,6 +73,8 @@ export async function fetchPaged(relays: RelayPool, url: string, filter: Filter,
 
 export class SyncManager {
   readonly content = new ContentHandlers();
+  /** Told when a full sync read every relay from the beginning: the community's whole history is stored. */
+  onFullSync?: (receiver: CommunityReceiver) => Promise<void>;
   private readonly _parts: SyncManagerParts;
   private readonly _options: SyncOptions;
   private _account = '';
@@ -118,6 +120,11 @@ export class SyncManager {
     this._sessions.set(community, session);
     session.start();
     return session;
+  }
+
+  /** Moves a running session onto the community's current relays and epoch. */
+  refresh(community: string): void {
+    this._sessions.get(community)?.refresh();
   }
 
   stop(community: string): boolean {
@@ -198,6 +205,7 @@ export class SyncManager {
       if (complete && events.length > 0) cursors.set(relay, Math.min(now, Math.max(...events.map((e) => e.created_at))));
     }
     await receiver.saveCursors(cursors);
+    if (full && perRelay.every((r) => r.complete)) await this.onFullSync?.(receiver);
     this._emit([...stateChangeEvents(before, receiver.state), ...outcome.events, ...syncEvents(receiver, outcome.stored, outcome.total)], receiver.account);
     return { stored: outcome.total, cursor: Math.max(0, ...receiver.cursors.values()) };
   }

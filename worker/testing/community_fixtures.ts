@@ -4,7 +4,11 @@ import type { EventTemplate } from 'nostr-tools/core';
 import { vi } from 'vitest';
 import { GenerateIdentityRequestSchema } from '../../src/pb/account_pb';
 import { InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
+import { ListChannelsRequestSchema } from '../../src/pb/channel_pb';
+import { CreateCommunityRequestSchema, JoinLinkRequestSchema, ListMembersRequestSchema } from '../../src/pb/community_pb';
 import { SubscribeRequestSchema, type Event } from '../../src/pb/event_pb';
+import { CreateInviteRequestSchema } from '../../src/pb/invite_pb';
+import { errorText } from '../../src/platform/errors';
 import { signControl } from '../community/control_events';
 import { randomSecret } from '../community/keys';
 import type { WorkerParts } from '../core/context';
@@ -62,4 +66,44 @@ export async function storeJoinedCommunity(parts: WorkerParts, account: string, 
     relays: [],
     epochs: [store.sealEpoch(account, id, 0, randomSecret(), 0)],
   });
+}
+
+/** The error text of a call expected to fail, or "no error". */
+export const failure = (call: Promise<unknown>) => call.then(() => 'no error', errorText);
+
+export async function createCommunity(owner: Member, name = 'Design club') {
+  return (await owner.worker.community.create(create(CreateCommunityRequestSchema, { name, publishGenesis: true }))).community!;
+}
+
+export async function inviteLink(member: Member, community: string): Promise<string> {
+  return (await member.worker.invite.create(create(CreateInviteRequestSchema, { community }))).link;
+}
+
+export async function joinLink(member: Member, link: string) {
+  return (await member.worker.community.joinLink(create(JoinLinkRequestSchema, { link }))).community!;
+}
+
+export async function channelsOf(member: Member, community: string) {
+  return (await member.worker.channel.list(create(ListChannelsRequestSchema, { community }))).channels;
+}
+
+/** Present members' keys as the member list gives them, sorted. */
+export async function presentMembers(member: Member, community: string): Promise<string[]> {
+  const { members } = await member.worker.community.listMembers(create(ListMembersRequestSchema, { community, limit: 100 }));
+  return members
+    .filter((m) => m.present)
+    .map((m) => m.pubkey)
+    .sort();
+}
+
+/** `owner` founds a community and every joiner joins it by one link; resolves once the owner lists them all. */
+export async function foundWith(owner: Member, joiners: readonly Member[]): Promise<{ id: string; link: string }> {
+  const { id } = await createCommunity(owner);
+  const link = await inviteLink(owner, id);
+  for (const joiner of joiners) await joinLink(joiner, link);
+  const everyone = [owner, ...joiners].map((m) => m.pubkey).sort();
+  await vi.waitFor(async () => {
+    if ((await presentMembers(owner, id)).join() !== everyone.join()) throw new Error('joins not seen yet');
+  });
+  return { id, link };
 }

@@ -10,11 +10,15 @@ import { applyBackpressure, type BackpressurePolicy } from '../../src/lumbra/bri
 import { StreamController, type Stream } from '../../src/lumbra/bridge/stream';
 import { Transport, type BridgeCalls } from '../../src/lumbra/bridge/transport';
 import { AccountRpcClient } from '../../src/pb/account_lumbra';
+import { AdminRpcClient } from '../../src/pb/admin_lumbra';
 import { AppRpcClient } from '../../src/pb/app_lumbra';
 import { ChannelRpcClient } from '../../src/pb/channel_lumbra';
 import { CommunityRpcClient } from '../../src/pb/community_lumbra';
 import { EventRpcClient } from '../../src/pb/event_lumbra';
+import { InboxRpcClient } from '../../src/pb/inbox_lumbra';
 import { InviteRpcClient } from '../../src/pb/invite_lumbra';
+import { MessageRpcClient } from '../../src/pb/message_lumbra';
+import { PinsRpcClient } from '../../src/pb/pins_lumbra';
 import { SyncRpcClient } from '../../src/pb/sync_lumbra';
 import { RpcError } from '../../src/platform/errors';
 import type { WorkerParts } from '../core/context';
@@ -91,8 +95,12 @@ export class CoreClient implements BridgeCalls {
 export interface CoreWorker {
   readonly app: AppRpcClient;
   readonly account: AccountRpcClient;
+  readonly admin: AdminRpcClient;
   readonly community: CommunityRpcClient;
   readonly channel: ChannelRpcClient;
+  readonly message: MessageRpcClient;
+  readonly pins: PinsRpcClient;
+  readonly inbox: InboxRpcClient;
   readonly invite: InviteRpcClient;
   readonly sync: SyncRpcClient;
   readonly events: EventRpcClient;
@@ -108,8 +116,12 @@ export async function startCoreWorker(options: { supportDir?: string; runtime?: 
   return {
     app: new AppRpcClient(transport),
     account: new AccountRpcClient(transport),
+    admin: new AdminRpcClient(transport),
     community: new CommunityRpcClient(transport),
     channel: new ChannelRpcClient(transport),
+    message: new MessageRpcClient(transport),
+    pins: new PinsRpcClient(transport),
+    inbox: new InboxRpcClient(transport),
     invite: new InviteRpcClient(transport),
     sync: new SyncRpcClient(transport),
     events: new EventRpcClient(transport),

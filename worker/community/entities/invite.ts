@@ -1,7 +1,8 @@
 /**
  * `invite:<signer>`: one invite link or direct invite. Made by a holder of
- * create-invite in its own name; afterwards its creator or the owner may
- * only revoke it, and a revoked invite stays revoked.
+ * create-invite in its own name (the owner also in another's); afterwards
+ * its creator or the owner may only revoke it, and a revoked invite stays
+ * revoked.
  */
 import { EDITION, ENTITY, PERMISSION } from '../../nostr/constants';
 import { holds } from '../permissions';
@@ -39,7 +40,8 @@ export const inviteKind: EntityKind<InviteValue> = {
       ? (value as unknown as InviteValue)
       : undefined,
   mayWrite: ({ author, value, current }, state) => {
-    if (!current) return holds(state, author, PERMISSION.createInvite) && value.creator === author && !value.revoked;
+    // The owner may enter another member's invite: a refound carries every live invite into the new epoch.
+    if (!current) return holds(state, author, PERMISSION.createInvite) && (value.creator === author || author === state.owner) && !value.revoked;
     const was = current.value;
     return (author === was.creator || author === state.owner) && !was.revoked && value.revoked && sameExceptRevocation(was, value);
   },

@@ -1,6 +1,6 @@
 /** `role:<id>`: a role's name, permission bits, rank, colour and scope. */
 import { EDITION, ENTITY, PERMISSION } from '../../nostr/constants';
-import { holds } from '../permissions';
+import { holds, mayAssignRole } from '../permissions';
 import type { EntityKind } from './entity_kind';
 import { isBool, isCount, isHexId, isObject, isString, parseU64 } from './values';
 
@@ -32,6 +32,8 @@ export const roleKind: EntityKind<RoleValue> = {
     isBool(value.deleted)
       ? (value as unknown as RoleValue)
       : undefined,
-  mayWrite: ({ author }, state) => holds(state, author, PERMISSION.manageRoles),
+  // Neither the role as it was nor as it becomes may hold a bit its editor lacks.
+  mayWrite: ({ author, value, current }, state) =>
+    holds(state, author, PERMISSION.manageRoles) && mayAssignRole(state, author, value) && (!current || mayAssignRole(state, author, current.value)),
   edition: () => EDITION.roles,
 };

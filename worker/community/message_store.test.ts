@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { WorkerStore } from '../store/worker_store';
+import { MessageStore } from './message_store';
+import type { MessageRecord, ReactionRecord, RetractionRecord } from './records';
+import type { CommunityState } from './state';
+
+const hex = (n: number) => n.toString(16).padStart(64, '0');
+const [me, other] = [hex(0xa), hex(0xb)];
+const at = 1_767_225_600_000;
+
+async function open(): Promise<{ store: WorkerStore; messages: MessageStore }> {
+  const store = await WorkerStore.open(`/test/messages-${crypto.randomUUID()}`, new Uint8Array(32).fill(5));
+  return { store, messages: new MessageStore(store) };
+}
+
+const reaction = (n: number, author: string): ReactionRecord => ({
+  account: me, community: 'c', channel: 'ch', id: hex(n), target: hex(1), author, key: '+', url: '', at, expiresAt: 0,
+});
+const retraction = (target: number, author: string): RetractionRecord => ({
+  account: me, community: 'c', channel: 'ch', target: hex(target), author, id: hex(target + 100), at, expiresAt: 0,
+});
+const message = (n: number, expiresAt = 0): MessageRecord => ({
+  account: me, community: 'c', channel: 'ch', id: hex(n), author: other, content: `m${n}`, at: at + n, expiresAt, quoteId: '', quoteAuthor: '', emojis: [], media: [],
+});
+
+describe('the message store', () => {
+  it('keeps a retraction that comes first and never lets its reaction in, and refuses one by someone else', async () => {
+    const { messages } = await open();
+    expect(await messages.retract([retraction(2, other)])).toEqual([{ result: 'pending' }]);
+    expect(await messages.putReactions([reaction(2, other), reaction(3, other), reaction(3, other)])).toEqual([hex(3)]);
+    expect(await messages.retract([retraction(3, me)])).toEqual([{ result: 'refused' }]);
+    expect(await messages.retract([retraction(3, other)])).toEqual([{ result: 'removed', reaction: reaction(3, other) }]);
+    expect(await messages.reactionsOf(me, 'c', [hex(1)])).toEqual([]);
+    // The same reaction coming again, by another relay or wrapped anew, stays out.
+    expect(await messages.putReactions([reaction(3, other)])).toEqual([]);
+  });
+
+  it('sweeps expired content, marking pinned messages so that their pins go too', async () => {
+    const { store, messages } = await open();
+    await messages.putMessages([message(1, at), message(2, at), message(3)]);
+    const state = { community: 'c', epoch: 0, owner: me, start: 0, standings: new Map(), entities: new Map([['pins:ch', { value: { messages: [hex(2)] } }]]) };
+    await store.db.put('communityState', { account: me, community: 'c', state: state as unknown as CommunityState });
+    expect(await messages.sweepExpired(at)).toBe(2);
+    expect((await messages.latestMessages(me, 'c', 'ch', 10, { now: 0 })).items.map((m) => m.id)).toEqual([hex(3)]);
+    expect(await messages.expiredPins(me, 'c', [hex(1), hex(2), hex(3)])).toEqual(new Set([hex(2)]));
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * What the receive pipeline does with channel content, one batch per kind:
+ * messages and replies, reactions and retractions are stored (each kind's
+ * batch in one transaction) and reported; typing notices of other members
+ * are only reported. Content that has expired already is taken as done and
+ * not stored.
+ */
+import type { Event } from '../../src/pb/event_pb';
+import type { MessageStore } from '../community/message_store';
+import type { OpenedInner } from '../community/envelope';
+import type { ContentContext, ContentHandlers, ContentOutcome } from '../sync/content_handlers';
+import { KIND_MESSAGE, KIND_REACTION, KIND_RETRACTION, KIND_TYPING } from '../nostr/constants';
+import { parseMessage, parseReaction, parseRetraction, parseTyping, type Parsed } from './content_parse';
+import { contentEvent, isReply, reactionEvent, typingEvent } from './live_events';
+
+const done = (events: readonly Event[] = []): ContentOutcome => ({ result: 'done', events });
+const dropped = (reason: string): ContentOutcome => ({ result: 'dropped', reason });
+
+/** Parsed records worth storing: well formed and not expired yet. */
+function storable<T extends { expiresAt: number }>(parsed: readonly Parsed<T>[], now: number): T[] {
+  return parsed.flatMap((p) => (p.ok && (p.value.expiresAt === 0 || p.value.expiresAt > now) ? [p.value] : []));
+}
+
+/** The outcome of a record that was not offered for storing, or of one that was and is not fresh. */
+function outcomeOf<T extends { id: string }>(p: Parsed<T>, offered: ReadonlyMap<T, ContentOutcome>): ContentOutcome {
+  if (!p.ok) return dropped(p.reason);
+  return offered.get(p.value) ?? done();
+}
+
+/** One stored outcome per fresh id, however often a batch repeats it. */
+function freshOnce(ids: Iterable<string>) {
+  const fresh = new Set(ids);
+  return (id: string) => fresh.delete(id);
+}
+
+async function storeMessages(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
+  const parsed = events.map((e) => parseMessage(e, context.account, context.community));
+  const live = storable(parsed, Date.now());
+  const [freshMessages, freshReplies] = await Promise.all([messages.putMessages(live.filter((r) => !isReply(r))), messages.putReplies(live.filter(isReply))]);
+  const isFresh = freshOnce([...freshMessages, ...freshReplies]);
+  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', channel: r.channel, events: [contentEvent(r)] } as ContentOutcome]] : [])));
+  return parsed.map((p) => outcomeOf(p, offered));
+}
+
+async function storeReactions(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
+  const parsed = events.map((e) => parseReaction(e, context.account, context.community));
+  const live = storable(parsed, Date.now());
+  const isFresh = freshOnce(await messages.putReactions(live));
+  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', events: [reactionEvent(r, false)] } as ContentOutcome]] : [])));
+  return parsed.map((p) => outcomeOf(p, offered));
+}
+
+async function applyRetractions(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
+  const parsed = events.map((e) => parseRetraction(e, context.account, context.community));
+  const live = storable(parsed, Date.now());
+  const results = await messages.retract(live);
+  const offered = new Map(
+    live.map((r, i): [typeof r, ContentOutcome] => {
+      const result = results[i];
+      if (result.result === 'refused') return [r, dropped("a retraction of someone else's reaction")];
+      return [r, done(result.result === 'removed' ? [reactionEvent(result.reaction, true)] : [])];
+    }),
+  );
+  return parsed.map((p) => outcomeOf(p, offered));
+}
+
+async function reportTyping(events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
+  const now = Date.now();
+  return events.map((e) => {
+    const parsed = parseTyping(e, now);
+    if (!parsed.ok) return dropped(parsed.reason);
+    // The account's own notices never come back to it, nor do stale ones.
+    const notice = parsed.value;
+    return done(notice.author === context.account || notice.until <= now ? [] : [typingEvent(context.community, notice)]);
+  });
+}
+
+export function registerContentHandlers(handlers: ContentHandlers, messages: MessageStore): void {
+  handlers.register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context));
+  handlers.register(KIND_REACTION, (events, context) => storeReactions(messages, events, context));
+  handlers.register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context));
+  handlers.register(KIND_TYPING, (events, context) => reportTyping(events, context));
+}
