@@ -13,7 +13,7 @@ export default defineConfig({
     emptyOutDir: true,
     // Readable function names in profiles; V8 runs the code the same either way.
     minify: false,
-    rolldownOptions: { input: { bridge: `${root}bridge/index.html` } },
+    rolldownOptions: { input: { bridge: `${root}bridge/index.html`, worker: `${root}worker/index.html` } },
   },
   // Cross-origin isolation lifts the coarsening of performance.now() from 100 µs to 5 µs.
   preview: {

@@ -22,7 +22,7 @@ const test = base.extend<{ relay: RunningRelay }>({
 async function activeAccount(page: Page): Promise<string> {
   await page.getByTestId('settings-bar').click();
   const text = (await page.getByTestId('settings-active-account').textContent()) ?? '';
-  await page.getByTestId('settings-screen').getByRole('button').first().click();
+  await page.getByTestId('settings-back').click();
   await expect(page.getByTestId('settings-screen')).toHaveCount(0);
   return text;
 }
@@ -54,7 +54,7 @@ test('a fresh profile goes from progress through onboarding to the shell, which 
   await expect(page.getByTestId('account-bar')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('shell-en-light.png') });
   const shown = await activeAccount(page);
-  expect(shown).toMatch(/^Active account: npub1[0-9a-z]{58}$/);
+  expect(shown).toMatch(/^Active account: [02-9ac-hj-np-z]{7}$/);
 
   await page.reload();
   expect(await activeAccount(page)).toBe(shown);
@@ -71,9 +71,10 @@ test('settings dark and "ja" give a dark Japanese app, also after a reload', asy
   await page.getByTestId('settings-bar').click();
   await page.getByTestId('settings-theme-dark').click();
   await page.getByTestId('settings-locale-ja').click();
+  await page.getByTestId('settings-save').click();
 
   const expectDarkJapanese = async () => {
-    await expect(page.getByTestId('settings-active-account')).toHaveText(/^使用中のアカウント: npub1/);
+    await expect(page.getByTestId('settings-active-account')).toHaveText(/^使用中のアカウント: [02-9ac-hj-np-z]{7}$/);
     await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 19, 24)');
   };
@@ -83,7 +84,7 @@ test('settings dark and "ja" give a dark Japanese app, also after a reload', asy
   await page.reload();
   await page.getByTestId('settings-bar').click();
   await expectDarkJapanese();
-  await page.getByTestId('settings-screen').getByRole('button').first().click();
+  await page.getByTestId('settings-back').click();
 
   // Adding an account opens onboarding over the shell, in the same language.
   await page.getByTestId('account-bar').click();
@@ -93,7 +94,7 @@ test('settings dark and "ja" give a dark Japanese app, also after a reload', asy
   await page.getByTestId('onboarding-generate').click();
   await expect(page.getByTestId('onboarding-generate')).toHaveCount(0);
   const second = await activeAccount(page);
-  expect(second).toMatch(/^使用中のアカウント: npub1/);
+  expect(second).toMatch(/^使用中のアカウント: [02-9ac-hj-np-z]{7}$/);
   expect(second).not.toBe(`使用中のアカウント: ${first}`);
 });
 
@@ -113,7 +114,8 @@ test('a malformed nsec shows its inline error without keeping the text; a real o
   await secret.fill(`  ${nsecEncode(key)}  `);
   await page.getByTestId('onboarding-login').click();
   await expect(page.getByTestId('account-bar')).toBeVisible();
-  expect(await activeAccount(page)).toBe(`Active account: ${npubEncode(getPublicKey(key))}`);
+  // The settings name the account by the short form of its npub.
+  expect(await activeAccount(page)).toBe(`Active account: ${npubEncode(getPublicKey(key)).slice(5, 12)}`);
 });
 
 for (const [locale, title, reload] of [

@@ -6,7 +6,7 @@ import PersonAdd from '@mui/icons-material/PersonAddOutlined';
 import Settings from '@mui/icons-material/SettingsOutlined';
 import { ShellInbox } from './app_shell_inbox';
 import { OnboardingScreen, type AccountDefaults } from './onboarding_screen';
-import { SettingsScreen } from './stand_ins';
+import { SettingsScreen } from './settings_screen';
 
 export class AppShellController extends ShellInbox {
   /** The onboarding defaults for an added account. */

@@ -11,7 +11,10 @@ describe('the local relay', () => {
 
   it('honours tag filters for stored and live events', async () => {
     const key = generateSecretKey();
-    const event = (p: string) => finalizeEvent({ kind: 1059, created_at: Math.floor(Date.now() / 1000), tags: [['p', p]], content: 'x' }, key);
+    let serial = 0;
+    // Distinct contents: two equal events would share an id and the second would be a duplicate.
+    const event = (p: string) =>
+      finalizeEvent({ kind: 1059, created_at: Math.floor(Date.now() / 1000), tags: [['p', p]], content: `x${serial++}` }, key);
     const client = await Relay.connect(relay.url);
     await client.publish(event('a'.repeat(64)));
     await client.publish(event('b'.repeat(64)));

@@ -155,7 +155,14 @@ export async function joinByLink(manager: CommunityManager, requestedAccount: st
   const account = await manager.account(requestedAccount);
   const parsed = parseInviteLink(link);
   const event = await findInvite(manager, account, parsed.signer, parsed.relays);
-  const payload = openInvite(event, parsed.secret);
+  return joinByPayload(manager, account, openInvite(event, parsed.secret));
+}
+
+/**
+ * Joins from an opened invite payload (a link's, or a direct invite's), with
+ * the same checks against the community's log as a link.
+ */
+export async function joinByPayload(manager: CommunityManager, account: string, payload: InvitePayload): Promise<CommunityRecord> {
   if (payload.expiresAt !== 0 && payload.expiresAt <= Date.now()) throw failedPrecondition('invite expired');
   const joined = await manager.parts.communities.joinedOne(account, payload.community);
   if (joined) return rejoin(manager, account, joined, payload);

@@ -36,6 +36,20 @@ describe('the message store', () => {
     expect(await messages.putReactions([reaction(3, other)])).toEqual([]);
   });
 
+  it('finds a page\'s reactions by their target\'s time, also those that came before the message', async () => {
+    const { messages } = await open();
+    const early = { ...reaction(7, other), target: hex(1) };
+    await messages.putReactions([early]);
+    await messages.putMessages([message(1), message(2), message(3)]);
+    const late = { ...reaction(8, me), target: hex(3) };
+    const elsewhere = { ...reaction(9, me), target: hex(4) };
+    await messages.putReactions([late, elsewhere]);
+    const page = (await messages.latestMessages(me, 'c', 'ch', 2)).items;
+    expect((await messages.reactionsOfPage(me, 'c', 'ch', page)).map((r) => r.id)).toEqual([hex(8)]);
+    const all = (await messages.latestMessages(me, 'c', 'ch', 3)).items;
+    expect((await messages.reactionsOfPage(me, 'c', 'ch', all)).map((r) => r.id).sort()).toEqual([hex(7), hex(8)]);
+  });
+
   it('sweeps expired content, marking pinned messages so that their pins go too', async () => {
     const { store, messages } = await open();
     await messages.putMessages([message(1, at), message(2, at), message(3)]);

@@ -68,13 +68,23 @@ export class MessageStore {
     return this._putNew('replies', records);
   }
 
-  /** Stores reactions that are new and not retracted already; returns their ids. */
+  /** Stores reactions that are new and not retracted already, with their target's time when it is here; returns their ids. */
   async putReactions(records: readonly ReactionRecord[]): Promise<string[]> {
-    const transaction = this._db.transaction(['reactions', 'retractions'], 'readwrite');
+    const transaction = this._db.transaction(['reactions', 'retractions', 'messages', 'replies'], 'readwrite');
     const reactions = transaction.objectStore('reactions');
     const retractions = transaction.objectStore('retractions');
     const fresh = await this._fresh(reactions, records, async (r) => (await retractions.getKey([r.account, r.community, r.id, r.author])) === undefined);
-    await Promise.all([...fresh.map((r) => reactions.put(r)), transaction.done]);
+    const targetOf = async (r: ReactionRecord) => {
+      const key: [string, string, string] = [r.account, r.community, r.target];
+      return (await transaction.objectStore('messages').get(key)) ?? (await transaction.objectStore('replies').get(key));
+    };
+    await Promise.all([
+      ...fresh.map(async (r) => {
+        const target = await targetOf(r);
+        await reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : r);
+      }),
+      transaction.done,
+    ]);
     return fresh.map((r) => r.id);
   }
 
@@ -136,15 +146,6 @@ export class MessageStore {
     return lastOf<MessageRecord>(index, [account, community, channel, -Infinity], [account, community, channel, cursor?.at ?? Infinity], limit, (r) => keep(r) && isVisible(r, filter));
   }
 
-  async latestWithReactions(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}) {
-    const transaction = this._db.transaction(['messages', 'reactions']);
-    const index = transaction.objectStore('messages').index('byChannel');
-    const page = await lastOf<MessageRecord>(index, [account, community, channel, -Infinity], [account, community, channel, Infinity], limit, (r) => isVisible(r, filter));
-    const byTarget = transaction.objectStore('reactions').index('byTarget');
-    const found = await Promise.all(page.items.map((m) => byTarget.getAll([account, community, m.id])));
-    return { page, reactions: found.flat() };
-  }
-
   /** The newest `limit` messages of a channel, oldest first. */
   latestMessages(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}): Promise<Page<MessageRecord>> {
     return this.messagesBefore(account, community, channel, undefined, limit, filter);
@@ -185,6 +186,15 @@ export class MessageStore {
     );
     await transaction.done;
     return found.flat();
+  }
+
+  /** The reactions of a page of a channel's messages, `first` to `last` in (at, id) order, in one read. */
+  async reactionsOfPage(account: string, community: string, channel: string, page: readonly ContentCursor[], filter: ReadFilter = {}): Promise<ReactionRecord[]> {
+    if (page.length === 0) return [];
+    const targets = new Set(page.map((m) => m.id));
+    const range = IDBKeyRange.bound([account, community, channel, page[0].at], [account, community, channel, page[page.length - 1].at]);
+    const found = await this._db.getAllFromIndex('reactions', 'byTargetAt', range);
+    return found.filter((r) => targets.has(r.target) && isVisible(r, filter));
   }
 
   async reactionsOf(account: string, community: string, targets: readonly string[], filter: ReadFilter = {}): Promise<ReactionRecord[]> {
@@ -258,11 +268,18 @@ export class MessageStore {
     return removed;
   }
 
+  // Reactions that came before their message learn its time now.
   private async _putNew<N extends 'messages' | 'replies'>(name: N, records: readonly MessageRecord[]): Promise<string[]> {
-    const transaction = this._db.transaction(name, 'readwrite');
+    const transaction = this._db.transaction([name, 'reactions'], 'readwrite');
     const store = transaction.objectStore(name);
+    const reactions = transaction.objectStore('reactions');
     const fresh = await this._fresh(store, records, async () => true);
-    await Promise.all([...fresh.map((r) => store.put(r as never)), transaction.done]);
+    const dated = async (r: MessageRecord) => {
+      for (const early of await reactions.index('byTarget').getAll([r.account, r.community, r.id])) {
+        if (early.targetAt === undefined && early.channel === r.channel) await reactions.put({ ...early, targetAt: r.at });
+      }
+    };
+    await Promise.all([...fresh.flatMap((r) => [store.put(r as never), dated(r)]), transaction.done]);
     return fresh.map((r) => r.id);
   }
 

@@ -145,6 +145,8 @@ export interface ReactionRecord {
   readonly url: string;
   readonly at: number;
   readonly expiresAt: number;
+  /** `at` of the target once it is stored here (index `byTargetAt`), so that a page's reactions are one read. */
+  readonly targetAt?: number;
 }
 
 /**
@@ -198,7 +200,11 @@ declare module '../store/schema' {
       value: ReplyRecord;
       indexes: { byChannel: ByChannel; byRoot: [string, string, string, string, number]; byMention: ByMention; byExpiry: number };
     };
-    reactions: { key: [string, string, string]; value: ReactionRecord; indexes: { byTarget: [string, string, string]; byExpiry: number } };
+    reactions: {
+      key: [string, string, string];
+      value: ReactionRecord;
+      indexes: { byTarget: [string, string, string]; byTargetAt: [string, string, string, number]; byExpiry: number };
+    };
     retractions: { key: [string, string, string, string]; value: RetractionRecord; indexes: { byExpiry: number } };
     expiredPins: { key: [string, string, string]; value: ExpiredPinRecord };
     historyReach: { key: [string, string]; value: HistoryReachRecord };

@@ -62,9 +62,7 @@ export class ContentReads {
   }
 
   async open(community: string, channel: string, limit: number): Promise<OpenChannelReply> {
-    const t0 = performance.now();
     const access = await this._readable(community, channel);
-    const t1 = performance.now();
     const { account, state, filter } = access;
     const { messages } = this._parts;
     const size = pageSize(limit, OPEN_PAGE_DEFAULT);
@@ -74,15 +72,7 @@ export class ContentReads {
       pinnedMessages(messages, account, state, channel, filter),
       this._parts.backfill.reach(access.receiver),
     ]);
-    const t2 = performance.now();
-    const reactions = await messages.reactionsOf(account, community, page.items.map((m) => m.id), filter);
-    const t3 = performance.now();
-    const tm = await messages.latestMessages(account, community, channel, size, filter); const t4a = performance.now();
-    await messages.latestWithReactions(account, community, channel, size, filter); const t4 = performance.now();
-    await messages.latestReplies(account, community, channel, OPEN_REPLY_LIMIT, filter); const t5 = performance.now();
-    await pinnedMessages(messages, account, state, channel, filter); const t6 = performance.now();
-    await this._parts.backfill.reach(access.receiver); const t7 = performance.now();
-    console.log(`OPENPROF access ${(t1-t0).toFixed(1)} reads ${(t2-t1).toFixed(1)} reactions ${(t3-t2).toFixed(1)} msgs ${(t4a-t3).toFixed(1)} combined ${(t4-t4a).toFixed(1)} replies ${(t5-t4).toFixed(1)} pins ${(t6-t5).toFixed(1)} reach ${(t7-t6).toFixed(1)} ${tm.items.length}`);
+    const reactions = await messages.reactionsOfPage(account, community, channel, page.items, filter);
     // Until a first walk back tells, the stored history counts as all there is; the walk reports what it adds.
     if (reach !== 'complete' && !page.more) this._backfillLater(access, Math.max(1, size - page.items.length));
     return {

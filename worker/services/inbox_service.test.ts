@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BlockDmRequestSchema } from '../../src/pb/dm_pb';
 import {
   GetSystemReadRequestSchema,
+  JoinInviteRequestSchema,
   ListInvitesRequestSchema,
   ListMentionsRequestSchema,
   MarkInviteHandledRequestSchema,
@@ -73,8 +74,17 @@ describe('the inbox', () => {
     expect(await sendDirect(b.pubkey, getPublicKey(generateSecretKey()))).toMatch(/^rpc: response error \(5\)/);
 
     await vi.waitFor(async () => expect(await listInvites()).toHaveLength(1));
-    expect((await listInvites())[0]).toMatchObject({ kind: 'direct', from: a.pubkey, relays: [relay.url], handled: false });
+    const [invite] = await listInvites();
+    expect(invite).toMatchObject({ kind: 'direct', from: a.pubkey, relays: [relay.url], handled: false });
     expect(b.dmEvents.map((event) => event.event.case === 'dm' && event.event.value.peer)).toEqual([a.pubkey]);
+
+    // Joining it is joining the community, and marks the invite handled.
+    const joined = await b.inbox.joinInvite(create(JoinInviteRequestSchema, { id: invite.id }));
+    expect(joined.community).toBe(community);
+    expect((await b.worker.parts.communities.manager.joinedRecord(community)).id).toBe(community);
+    expect((await listInvites())[0].handled).toBe(true);
+    const unknown = b.inbox.joinInvite(create(JoinInviteRequestSchema, { id: 'ab'.repeat(32) }));
+    expect(await unknown.then(() => 'joined', errorText)).toBe('rpc: response error (5) invite not found');
   });
 
   it('lists a direct invite after a dm event, keeps its payload sealed and drops invalid ones', async () => {

@@ -1,7 +1,9 @@
 /** InboxService: the invites that reached an account ("" = the active one) and how far it has read. */
 import { InboxService } from '../../src/pb/inbox_pb';
+import { joinByPayload } from '../community/join';
 import { defineService } from '../core/router';
 import { requestAccount } from '../dm/request_account';
+import { directInvitePayload } from '../inbox/direct_invites';
 import type { InboxInviteRecord } from '../inbox/inbox_records';
 import { millis } from '../settings/reading_state';
 
@@ -26,6 +28,15 @@ export default defineService(InboxService, {
   markInviteHandled: async ({ account, link, handled }, { parts }) => {
     await parts.dm.inbox.setHandled(await requestAccount(parts, account), link, handled);
     return {};
+  },
+
+  // Joins as the invite's link would, then marks the invite handled.
+  joinInvite: async ({ account, id }, { parts }) => {
+    const me = await requestAccount(parts, account);
+    const { payload } = await parts.dm.inbox.invite(me, id);
+    const record = await joinByPayload(parts.communities.manager, me, directInvitePayload(payload));
+    await parts.dm.inbox.setHandled(me, id, true);
+    return { community: record.id };
   },
 
   // Newest first: the shell counts them unread when the first one is newer than `readAt`.

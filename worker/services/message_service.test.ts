@@ -89,13 +89,16 @@ async function pagesOf(m: Member, place: Place, limit: number): Promise<string[]
   }
 }
 
-/** A message signed by the member and published straight to the relay, dated `at` (ms), as another member's client may write it. */
-async function publishAt(m: Member, place: Place, at: number, text: string): Promise<void> {
+/** A message signed by the member, dated `at` (ms), sealed as another member's client may write it. */
+async function sealedAt(m: Member, place: Place, at: number, text: string) {
   const receiver = await m.worker.parts.communities.manager.require(place.community);
   const template = messageTemplate({ community: place.community, epoch: 0, channel: place.channel, at }, { text, quoteId: '', quoteAuthor: '', media: [] });
   const inner = await (await m.worker.parts.accounts.signer()).signEvent(template);
-  const outer = sealInner(inner, receiver.currentKeys, { outerKind: KIND_COMMUNITY_CONTENT });
-  expect((await m.worker.parts.relays.publish([relay.url], outer)).accepted).toHaveLength(1);
+  return sealInner(inner, receiver.currentKeys, { outerKind: KIND_COMMUNITY_CONTENT, createdAt: Math.floor(at / 1000) });
+}
+
+async function publishAt(m: Member, place: Place, at: number, text: string): Promise<void> {
+  expect((await m.worker.parts.relays.publish([relay.url], await sealedAt(m, place, at, text))).accepted).toHaveLength(1);
 }
 
 /** Writes entities as the owner's worker would, e.g. the message timer or roles. */
@@ -180,7 +183,8 @@ describe('history', () => {
     const [general] = (await a.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels;
     const count = FIRST_SYNC_CONTENT_LIMIT + 20;
     const t = Date.now() - 3_600_000;
-    for (let i = 0; i < count; i++) await publishAt(a, { a, b: a, community: id, channel: general.id }, t + i * 1000, `m${i}`);
+    // Put on the relay as history written before B joins.
+    for (let i = 0; i < count; i++) relay.repository.upsert(await sealedAt(a, { a, b: a, community: id, channel: general.id }, t + i * 1000, `m${i}`));
     const b = await start();
     const { link } = await a.worker.invite.create(create(CreateInviteRequestSchema, { community: id }));
     await b.worker.community.joinLink(create(JoinLinkRequestSchema, { link }));

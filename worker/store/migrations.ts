@@ -49,15 +49,17 @@ export const migrations: readonly Migration[] = [
     db.createObjectStore('inboxInvites', { keyPath: ['account', 'id'] });
     db.createObjectStore('inboxState', { keyPath: 'account' });
   },
-  // 5: channel content by expiry (the timer's sweep) and by mention of the account; retractions; pins of expired
-  // messages; how far back each community's relays were read.
+  // 5: channel content by expiry (the timer's sweep), by mention of the account, reactions by their target's time;
+  // retractions; pins of expired messages; how far back each community's relays were read.
   (db, transaction) => {
     for (const name of ['messages', 'replies'] as const) {
       const store = transaction.objectStore(name);
       store.createIndex('byMention', ['account', 'mentionAt']);
       store.createIndex('byExpiry', 'expiresAt');
     }
-    transaction.objectStore('reactions').createIndex('byExpiry', 'expiresAt');
+    const reactions = transaction.objectStore('reactions');
+    reactions.createIndex('byExpiry', 'expiresAt');
+    reactions.createIndex('byTargetAt', ['account', 'community', 'channel', 'targetAt']);
     db.createObjectStore('retractions', { keyPath: ['account', 'community', 'target', 'author'] }).createIndex('byExpiry', 'expiresAt');
     db.createObjectStore('expiredPins', { keyPath: ['account', 'community', 'id'] });
     db.createObjectStore('historyReach', { keyPath: ['account', 'community'] });

@@ -13,6 +13,5 @@ export { InboxList, type InboxListProps } from './inbox_list';
 export { InboxScreen, type InboxScreenProps } from './inbox_screen';
 export { MembersPanel, type MembersPanelProps } from './members_panel';
 export { MembersScreen, type MembersScreenProps } from './members_screen';
-export { SettingsScreen, type SettingsScreenProps } from './settings_screen';
 export { ThreadView, type ThreadViewProps } from './thread_view';
 export { TimelineView, type TimelineViewProps } from './timeline_view';

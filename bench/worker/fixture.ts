@@ -1,0 +1,75 @@
+/**
+ * The benchmark's fixture, in Node: the local relay, and on it a community
+ * founded by an owner (the real worker's parts over fake-indexeddb) whose
+ * first channel holds `count` messages, signed and sealed in threads, and an
+ * invite link to it.
+ */
+import 'fake-indexeddb/auto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { create } from '@bufbuild/protobuf';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { decode } from 'nostr-tools/nip19';
+import type { Event } from 'nostr-tools/core';
+import WebSocket from 'ws';
+import { SettingsSchema } from '../../src/pb/app_pb';
+import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { channelsOf } from '../../worker/community/views';
+import { createInvite } from '../../worker/invites/invite_ops';
+import { startRuntime } from '../../worker/runtime/runtime';
+import type { ForgeSlice } from './forge_thread';
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+export interface BenchCommunity {
+  readonly relay: RunningRelay;
+  readonly link: string;
+  close(): Promise<void>;
+}
+
+const threadModule = new URL('./forge_thread.ts', import.meta.url).href;
+
+function forge(slice: ForgeSlice): Promise<Event[]> {
+  return new Promise((resolve, reject) => {
+    // The thread's module is TypeScript too: it loads through tsx, as this process does.
+    const entry = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(threadModule)}, ${JSON.stringify(import.meta.url)}))`;
+    const thread = new Worker(entry, { eval: true, workerData: slice });
+    thread.once('message', resolve);
+    thread.once('error', reject);
+  });
+}
+
+export async function benchCommunity(count: number): Promise<BenchCommunity> {
+  const relay = await startRelay();
+  const owner = await startRuntime({ pushPort: 0n, tempDir: '/bench/tmp', supportDir: '/bench/owner', documentsDir: '/bench/documents', appKey: new Uint8Array(32).fill(3) });
+  await owner.settings.set('', create(SettingsSchema, { relays: [relay.url] }));
+  const pubkey = await owner.accounts.generate((key) => owner.settings.startingLists(owner.accounts.active, key, false));
+  const { manager } = owner.communities;
+  const record = await manager.create('', 'Benchmark', [relay.url], true);
+  const { link } = await createInvite(manager, record.id, '', 0n);
+  const receiver = await manager.require(record.id);
+  const [channel] = channelsOf(receiver.state);
+  const { data: secret } = decode(await owner.accounts.exportSecret(pubkey)) as { data: Uint8Array };
+
+  const threads = Math.max(1, availableParallelism() - 1);
+  const step = Math.ceil(count / threads);
+  const firstAt = Date.now() - count * 1000;
+  const slices = Array.from({ length: threads }, (_, t) => ({
+    author: bytesToHex(secret),
+    epochSecret: bytesToHex(receiver.currentKeys.secret),
+    community: record.id,
+    channel: channel.id,
+    firstAt,
+    from: t * step,
+    to: Math.min(count, (t + 1) * step),
+  }));
+  for (const events of await Promise.all(slices.map(forge))) for (const event of events) relay.repository.upsert(event);
+  return {
+    relay,
+    link,
+    close: async () => {
+      await owner.close();
+      await relay.stop();
+    },
+  };
+}

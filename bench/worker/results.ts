@@ -1,0 +1,27 @@
+/** What the worker benchmark's page publishes for its runner, and the target it is held to. */
+
+/** Switching into a channel of this size should take less than this, median (desktop messengers take 500 ms to 1.2 s). */
+export const openTargetMs = 20;
+
+export interface WorkerBenchResults {
+  readonly userAgent: string;
+  /** Messages stored in the channel, counted by paging through its whole history. */
+  readonly messages: number;
+  /** From JoinLink to the end of a full Sync: the relay's events verified, opened and stored. */
+  readonly ingestMs: number;
+  readonly openRuns: number;
+  readonly openMedianMs: number;
+  readonly openP95Ms: number;
+  readonly historyPageSize: number;
+  readonly historyRuns: number;
+  readonly historyMedianMs: number;
+  readonly historyP95Ms: number;
+}
+
+export type WorkerBenchPublished = { readonly results: WorkerBenchResults } | { readonly error: string };
+
+declare global {
+  interface Window {
+    workerBenchResults?: WorkerBenchPublished;
+  }
+}
