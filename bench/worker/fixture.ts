@@ -1,8 +1,8 @@
 /**
  * The benchmark's fixture, in Node: the local relay, and on it a community
  * founded by an owner (the real worker's parts over fake-indexeddb) whose
- * first channel holds `count` messages, signed and sealed in threads, and an
- * invite link to it.
+ * first channel holds `count` messages with reactions and thread replies,
+ * signed and sealed in threads, five pins, and an invite link to it.
  */
 import 'fake-indexeddb/auto';
 import { availableParallelism } from 'node:os';
@@ -10,14 +10,14 @@ import { Worker } from 'node:worker_threads';
 import { create } from '@bufbuild/protobuf';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { decode } from 'nostr-tools/nip19';
-import type { Event } from 'nostr-tools/core';
 import WebSocket from 'ws';
 import { SettingsSchema } from '../../src/pb/app_pb';
 import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { channelsOf } from '../../worker/community/views';
 import { createInvite } from '../../worker/invites/invite_ops';
 import { startRuntime } from '../../worker/runtime/runtime';
-import type { ForgeSlice } from './forge_thread';
+import { ENTITY } from '../../worker/nostr/constants';
+import type { ForgeSlice, Forged } from './forge_thread';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -29,7 +29,7 @@ export interface BenchCommunity {
 
 const threadModule = new URL('./forge_thread.ts', import.meta.url).href;
 
-function forge(slice: ForgeSlice): Promise<Event[]> {
+function forge(slice: ForgeSlice): Promise<Forged> {
   return new Promise((resolve, reject) => {
     // The thread's module is TypeScript too: it loads through tsx, as this process does.
     const entry = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(threadModule)}, ${JSON.stringify(import.meta.url)}))`;
@@ -63,7 +63,11 @@ export async function benchCommunity(count: number): Promise<BenchCommunity> {
     from: t * step,
     to: Math.min(count, (t + 1) * step),
   }));
-  for (const events of await Promise.all(slices.map(forge))) for (const event of events) relay.repository.upsert(event);
+  const forged = await Promise.all(slices.map(forge));
+  for (const { events } of forged) for (const event of events) relay.repository.upsert(event);
+  const ids = Object.assign({}, ...forged.map((f) => f.messageIds)) as Record<number, string>;
+  const pins = [1, 12, 23, 34, 45].map((back) => ids[count - back]);
+  await manager.writeEntities(await manager.usable(record.id), [{ entity: ENTITY.pins + channel.id, value: { messages: pins } }]);
   return {
     relay,
     link,

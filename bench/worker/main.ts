@@ -83,6 +83,8 @@ async function run(relay: string, link: string): Promise<WorkerBenchResults> {
   const openTimes: number[] = [];
   const open = create(OpenChannelRequestSchema, { community, channel: channel.id, limit: plan.openLimit });
   for (let i = 0; i < plan.openWarmUp; i++) await channels.open(open);
+  const sample = await channels.open(open);
+  const openCarried = { threadReplies: sample.threadReplies.length, reactedMessages: sample.reactions.length, pins: sample.pins.length, roles: sample.roles.length };
   for (let i = 0; i < plan.openRuns; i++) {
     const page = await timed(() => channels.open(open), openTimes);
     if (page.messages.length !== plan.openLimit) throw new Error(`Open gave ${page.messages.length} messages`);
@@ -94,6 +96,7 @@ async function run(relay: string, link: string): Promise<WorkerBenchResults> {
     messages: stored,
     ingestMs,
     openRuns: openTimes.length,
+    openCarried,
     openMedianMs: percentile(openSorted, 50),
     openP95Ms: percentile(openSorted, 95),
     historyPageSize: plan.historyPageSize,

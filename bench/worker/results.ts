@@ -10,6 +10,8 @@ export interface WorkerBenchResults {
   /** From JoinLink to the end of a full Sync: the relay's events verified, opened and stored. */
   readonly ingestMs: number;
   readonly openRuns: number;
+  /** What each Open carried besides its messages. */
+  readonly openCarried: { readonly threadReplies: number; readonly reactedMessages: number; readonly pins: number; readonly roles: number };
   readonly openMedianMs: number;
   readonly openP95Ms: number;
   readonly historyPageSize: number;

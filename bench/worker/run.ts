@@ -23,8 +23,10 @@ function print(results: WorkerBenchResults): void {
   console.log(`${results.userAgent}: the app's worker in a Web Worker, IndexedDB, relay on 127.0.0.1`);
   console.log(`stored ${results.messages.toLocaleString('en-US')} messages in one channel`);
   console.log(`ingest, relay to storage (JoinLink and a full Sync): ${Math.round(results.messages / seconds).toLocaleString('en-US')} messages/s (${seconds.toFixed(1)} s)`);
+  const carried = results.openCarried;
   console.log(
-    `Open (50 messages, thread replies, reactions, pins, roles), ${results.openRuns} runs: median ${ms(results.openMedianMs)}, p95 ${ms(results.openP95Ms)}` +
+    `Open (50 messages, ${carried.threadReplies} thread replies, reactions of ${carried.reactedMessages} messages, ${carried.pins} pins, ${carried.roles} roles), ` +
+      `${results.openRuns} runs: median ${ms(results.openMedianMs)}, p95 ${ms(results.openP95Ms)}` +
       ` — target median < ${openTargetMs} ms: ${results.openMedianMs < openTargetMs ? 'met' : 'NOT met'}`,
   );
   console.log(`History page (${results.historyPageSize} messages), ${results.historyRuns} pages: median ${ms(results.historyMedianMs)}, p95 ${ms(results.historyP95Ms)}`);

@@ -70,6 +70,7 @@ export class MessageStore {
 
   /** Stores reactions that are new and not retracted already, with their target's time when it is here; returns their ids. */
   async putReactions(records: readonly ReactionRecord[]): Promise<string[]> {
+    if (records.length === 0) return [];
     const transaction = this._db.transaction(['reactions', 'retractions', 'messages', 'replies'], 'readwrite');
     const reactions = transaction.objectStore('reactions');
     const retractions = transaction.objectStore('retractions');
@@ -93,6 +94,7 @@ export class MessageStore {
    * someone else is refused, one not here yet is kept for when it arrives.
    */
   async retract(records: readonly RetractionRecord[]): Promise<RetractionResult[]> {
+    if (records.length === 0) return [];
     const transaction = this._db.transaction(['reactions', 'retractions'], 'readwrite');
     const reactions = transaction.objectStore('reactions');
     const retractions = transaction.objectStore('retractions');
@@ -168,9 +170,10 @@ export class MessageStore {
     return lastOf<ReplyRecord>(index, [...prefix, -Infinity], [...prefix, cursor?.at ?? Infinity], limit, (r) => keep(r) && isVisible(r, filter));
   }
 
-  /** The newest `limit` thread replies of a channel (of every thread), oldest first. */
-  latestReplies(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}): Promise<Page<ReplyRecord>> {
-    return this.repliesBefore(account, community, channel, '', undefined, limit, filter);
+  /** The newest `limit` thread replies of a channel (of every thread) at or after `since` (ms), oldest first. */
+  latestReplies(account: string, community: string, channel: string, limit: number, filter: ReadFilter = {}, since = -Infinity): Promise<Page<ReplyRecord>> {
+    const index = this._db.transaction('replies').store.index('byChannel');
+    return lastOf<ReplyRecord>(index, [account, community, channel, since], [account, community, channel, Infinity], limit, (r) => isVisible(r, filter));
   }
 
   /** One summary per root that has replies, in the order of `roots`. */
@@ -270,6 +273,7 @@ export class MessageStore {
 
   // Reactions that came before their message learn its time now.
   private async _putNew<N extends 'messages' | 'replies'>(name: N, records: readonly MessageRecord[]): Promise<string[]> {
+    if (records.length === 0) return [];
     const transaction = this._db.transaction([name, 'reactions'], 'readwrite');
     const store = transaction.objectStore(name);
     const reactions = transaction.objectStore('reactions');

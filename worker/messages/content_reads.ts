@@ -66,13 +66,15 @@ export class ContentReads {
     const { account, state, filter } = access;
     const { messages } = this._parts;
     const size = pageSize(limit, OPEN_PAGE_DEFAULT);
-    const [page, replies, pins, reach] = await Promise.all([
-      messages.latestMessages(account, community, channel, size, filter),
-      messages.latestReplies(account, community, channel, OPEN_REPLY_LIMIT, filter),
+    const page = await messages.latestMessages(account, community, channel, size, filter);
+    // The thread activity the page shows: replies older than its first message would sit above it, out of place.
+    const since = page.more ? page.items[0].at : -Infinity;
+    const [replies, reactions, pins, reach] = await Promise.all([
+      messages.latestReplies(account, community, channel, OPEN_REPLY_LIMIT, filter, since),
+      messages.reactionsOfPage(account, community, channel, page.items, filter),
       pinnedMessages(messages, account, state, channel, filter),
       this._parts.backfill.reach(access.receiver),
     ]);
-    const reactions = await messages.reactionsOfPage(account, community, channel, page.items, filter);
     // Until a first walk back tells, the stored history counts as all there is; the walk reports what it adds.
     if (reach !== 'complete' && !page.more) this._backfillLater(access, Math.max(1, size - page.items.length));
     return {
