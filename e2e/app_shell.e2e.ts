@@ -1,58 +1,5 @@
-import { expect, test as base, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
-
-// Every test gets its own relay, and every page of its contexts is pointed at it.
-const test = base.extend<{ relay: RunningRelay; serve: (context: BrowserContext) => Promise<void> }>({
-  relay: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const relay = await startRelay();
-      await use(relay);
-      await relay.stop();
-    },
-    { scope: 'test' },
-  ],
-  serve: async ({ relay }, use) => {
-    await use(async (context) => {
-      await context.route('**/config.json', (route) =>
-        route.fulfill({ json: { relays: [relay.url], dmRelay: relay.url, broker: 'https://broker.velmora.invalid' } }),
-      );
-    });
-  },
-  page: async ({ page, serve }, use) => {
-    await serve(page.context());
-    await use(page);
-  },
-});
-
-const narrow = (testInfo: TestInfo) => testInfo.project.name === 'narrow';
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}-${testInfo.project.name}.png`), animations: 'disabled' });
-}
-
-/** A new identity on the app's first page; on a phone the list page is brought back from discovery. */
-async function signUp(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('onboarding-generate').click();
-  await expect(page.getByTestId('account-bar')).toBeVisible();
-  // A fresh account lands on discovery by itself.
-  await expect(page.getByTestId('discover-communities')).toBeVisible();
-  const back = page.getByTestId('discover-communities').getByRole('button');
-  if (await back.isVisible()) await back.click();
-  await expect(page.getByTestId('rail-add-community')).toBeInViewport();
-}
-
-/** The rail's tile of a community. */
-const tile = (page: Page, name: string): Locator => page.getByRole('navigation').getByRole('button', { name, exact: true });
-
-async function createCommunity(page: Page, name: string): Promise<void> {
-  await page.getByTestId('rail-add-community').click();
-  await page.getByTestId('rail-add-create').click();
-  await page.getByTestId('prompt-input').fill(name);
-  await page.getByTestId('prompt-confirm').click();
-  await expect(tile(page, name)).toHaveAttribute('aria-current', 'page');
-}
+import type { Page } from '@playwright/test';
+import { backDepth, createCommunity, expect, narrow, openChannel, shot, signUp, test, tile } from './shell_steps';
 
 /** The community ids of the rail, top to bottom. */
 async function railOrder(page: Page): Promise<string[]> {
@@ -70,15 +17,6 @@ async function dragTile(page: Page, id: string, places: number): Promise<void> {
   await page.mouse.move(x, y + Math.sign(places) * 8, { steps: 2 });
   await page.mouse.move(x, y + places * box.height, { steps: 8 });
   await page.mouse.up();
-}
-
-/** The channel row with this name in the sidebar. */
-const channelRow = (page: Page, name: string) => page.locator('[data-testid^="channel-drag-"]', { hasText: new RegExp(`^${name}$`) });
-
-async function openChannel(page: Page, name: string): Promise<void> {
-  await channelRow(page, name).click();
-  await expect(page.getByTestId('content-title').filter({ visible: true })).toHaveText(name);
-  await expect(page.getByTestId('timeline-view')).toBeInViewport({ ratio: 1 });
 }
 
 test('from 900 px the rail, sidebar, content and members column show; at 899 the two-page pager', async ({ page }, testInfo) => {
@@ -163,7 +101,7 @@ test("the browser's Back closes a thread, then returns to the first page", async
     await expect(page.getByTestId('timeline-view')).not.toBeInViewport();
   }
   // The first page has no entry of the shell's left to pop.
-  expect(await page.evaluate(() => (history.state as { velmoraBackDepth?: number } | null)?.velmoraBackDepth ?? 0)).toBe(0);
+  expect(await backDepth(page)).toBe(0);
 });
 
 test("the browser's Back closes the shell's dialogs and pages before anything else", async ({ page }, testInfo) => {
@@ -184,7 +122,25 @@ test("the browser's Back closes the shell's dialogs and pages before anything el
     await page.goBack();
     await expect(page.getByTestId('channel-sidebar')).toBeInViewport({ ratio: 1 });
   }
-  expect(await page.evaluate(() => (history.state as { velmoraBackDepth?: number } | null)?.velmoraBackDepth ?? 0)).toBe(0);
+  expect(await backDepth(page)).toBe(0);
+});
+
+test("the browser's Back closes a dialog the channel sidebar opened, and stays in the app", async ({ page }, testInfo) => {
+  await signUp(page);
+  await createCommunity(page, 'Dialogs');
+  await page.getByTestId('channel-new').click();
+  await expect(page.getByTestId('channel-name-input')).toBeVisible();
+  await shot(page, testInfo, 'sidebar-dialog');
+  await page.goBack();
+  await expect(page.getByTestId('channel-name-input')).toHaveCount(0);
+  await expect(page.getByTestId('channel-sidebar')).toBeInViewport();
+  expect(await backDepth(page)).toBe(0);
+  // Closed by its own button, the dialog leaves no entry behind either.
+  await page.getByTestId('channel-new').click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('channel-name-input')).toHaveCount(0);
+  await expect.poll(() => backDepth(page)).toBe(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
 });
 
 test('a reload restores the last community and channel', async ({ page }, testInfo) => {

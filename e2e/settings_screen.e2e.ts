@@ -1,9 +1,10 @@
 import { expect, test as base, type Page, type TestInfo } from '@playwright/test';
-import { decode, npubEncode, nsecEncode } from 'nostr-tools/nip19';
+import { npubEncode, nsecEncode } from 'nostr-tools/nip19';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { Relay, useWebSocketImplementation } from 'nostr-tools/relay';
 import WebSocket from 'ws';
 import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
+import { revealedNsecOf } from './secret_key_steps';
 
 useWebSocketImplementation(WebSocket);
 
@@ -97,11 +98,7 @@ test('Reveal shows an nsec that decodes to the account, and it is gone once clos
   await page.getByTestId('settings-backup-reveal').click();
 
   const shown = page.getByTestId('settings-nsec');
-  await expect(shown).toHaveText(/^nsec1/);
-  const nsec = (await shown.textContent()) ?? '';
-  const decoded = decode(nsec);
-  expect(decoded.type).toBe('nsec');
-  expect(npubEncode(getPublicKey(decoded.data as Uint8Array))).toBe(account);
+  const nsec = await revealedNsecOf(page, account);
   await shot(page, testInfo, 'backup-nsec-en.png');
 
   await page.getByTestId('settings-nsec-copy').click();

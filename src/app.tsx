@@ -57,7 +57,9 @@ export function VelmoraApp({ config }: VelmoraAppProps) {
   const [startup, setStartup] = useState<Startup>({ state: 'running' });
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const [locale, setLocale] = useState<LocaleName | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Counts account changes: each one gets a fresh shell, also when the active
+  // account stays (another one logged out), as the caches under it were cleared.
+  const [accountChanges, accountChanged] = useReducer((n: number) => n + 1, 0);
   // Survives React's development double effects, so the call is made once per run.
   const initialized = useRef<Promise<void>>(undefined);
 
@@ -95,7 +97,7 @@ export function VelmoraApp({ config }: VelmoraAppProps) {
 
   const onAccountChanged = () => {
     clearUiCaches();
-    rebuild();
+    accountChanged();
   };
 
   let screen: ReactNode;
@@ -114,7 +116,7 @@ export function VelmoraApp({ config }: VelmoraAppProps) {
   } else {
     screen = (
       <AppShell
-        key={api.activeAccount}
+        key={`${accountChanges}/${api.activeAccount}`}
         api={api}
         defaults={config}
         onAccountChanged={onAccountChanged}

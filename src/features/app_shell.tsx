@@ -1,9 +1,10 @@
 /**
  * The main screen of a signed-in account. The root keys it by the active
- * account, so another account always gets a fresh shell. The state object
- * holds the navigation; this component starts and stops it with the
- * screen, picks the layout for the width (wide from 900 CSS px) and turns
- * the browser's Back into the shell's system back.
+ * account and by each account change, so every change gets a fresh shell.
+ * The state object holds the navigation; this component starts and stops
+ * it with the screen, picks the layout for the width (wide from 900 CSS px)
+ * and turns the browser's Back into the shell's system back, after the
+ * overlays.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +20,7 @@ import { CommunityLayout } from './app_shell_layouts';
 import type { ShellCallbacks } from './app_shell_state';
 import { useDialogs } from './dialogs';
 import type { AccountDefaults } from './onboarding_screen';
-import { useOverlays } from './overlay_host';
+import { useOverlayDepth, useOverlays } from './overlay_host';
 
 /** The width from which the wide layout is shown. */
 const wideFromPx = 900;
@@ -57,7 +58,9 @@ export function AppShell({ api, defaults, onAccountChanged, onThemeChanged, onLo
 
   const wide = useMediaQuery(`(min-width: ${wideFromPx}px)`, { noSsr: true });
   useLayoutEffect(() => shell.setWide(wide), [shell, wide]);
-  useBrowserBack(shell.backDepth(wide), () => {
+  // Every overlay counts, whoever opened it: a sidebar's dialog closes on Back too.
+  const overlayDepth = useOverlayDepth();
+  useBrowserBack(overlayDepth + shell.backDepth(wide), () => {
     if (!overlays.dismissTop()) shell.handleSystemBack();
   });
 

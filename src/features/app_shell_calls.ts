@@ -1,4 +1,4 @@
-/** The shell's one call: opening it for a channel, ending a previous one, leaving it. */
+/** The shell's one call: opening it for a channel, ending a previous one, leaving it, going back to it. */
 import type { Channel, Community } from '../api/models';
 import { ShellNavigation } from './app_shell_navigation';
 import { CallSession } from './stand_ins';
@@ -14,18 +14,11 @@ export class ShellCalls extends ShellNavigation {
   readonly openCallFor = (channel: Channel) => {
     const community = this.community;
     if (!community) return;
-    if (channel.id !== this.channel?.id) {
-      // Like choosing the channel: a thread or an anchor of another channel does not stay on screen.
-      this.update(() => {
-        this.channel = channel;
-        this.thread = undefined;
-        this.focusMessageId = '';
-        this.focusAt = 0;
-      });
-      this.persistLastView();
-    }
+    // Like choosing the channel: a thread or an anchor of another channel does not stay on screen.
+    if (channel.id !== this.channel?.id) this.showChannel(channel);
+    // The running call of this channel goes on; one of another channel ends in the background.
+    if (this.inCallFor(community, channel)) return;
     const running = this.callSession;
-    if (running?.channel.id === channel.id) return;
     if (running) void this.endCall(running);
     const session = new CallSession(this.api, channel, community, () => this.t);
     this.update(() => (this.callSession = session));
@@ -42,6 +35,15 @@ export class ShellCalls extends ShellNavigation {
     if (!session) return;
     await this.endCall(session);
     if (this.mounted && this.callSession === session) this.update(() => (this.callSession = undefined));
+  };
+
+  /** The call status bar: back to the call's community and channel from anywhere, with no thread and no anchor. */
+  readonly goToCall = () => {
+    const session = this.callSession;
+    if (!session) return;
+    const community = this.communities.find((c) => c.id === session.community.id);
+    if (!community) return;
+    this.openContent({ community, channel: session.channel, pendingChannelId: '', focusMessageId: '', focusAt: 0 });
   };
 
   protected async endCall(session: CallSession): Promise<void> {

@@ -3,20 +3,12 @@ import { Message } from '../api/models';
 import { community } from '../data/testing/fake_api';
 import { VelmoraData } from '../data/velmora_data';
 import { RpcError } from '../platform/errors';
-import { channel, makeShell, shellApi } from './testing/app_shell_harness';
+import { channel, startedShell } from './testing/app_shell_harness';
 
 const ids = (list: readonly { id: string }[]) => list.map((c) => c.id);
 const root = new Message({ channel: 'a1', author: 'me', content: 'hi', at: 1, id: 'r', quoteId: '', quoteAuthor: '', emojis: new Map(), media: [] });
 
-async function setup(listed = ['a', 'b', 'c']) {
-  const { api } = shellApi();
-  VelmoraData.of(api).communities.setCommunities(listed.map(community));
-  const harness = makeShell(api);
-  const stop = harness.shell.start();
-  await vi.advanceTimersByTimeAsync(50);
-  vi.clearAllMocks();
-  return { ...harness, api, stop };
-}
+const setup = (listed = ['a', 'b', 'c']) => startedShell(listed);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

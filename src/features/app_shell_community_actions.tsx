@@ -15,7 +15,7 @@ import { errorText } from '../platform/errors';
 import { ShellCalls } from './app_shell_calls';
 import { CreateCommunityDialog, type NewCommunityResult } from './app_shell_create_community_dialog';
 import { moveItem, neighbours } from './community_rail_order';
-import type { PromptOptions, ShareLinkOptions } from './dialogs';
+import type { PageOptions, PromptOptions, ShareLinkOptions } from './dialogs';
 import { AdminScreen, MembersScreen } from './stand_ins';
 
 /** The link and its fragment, the two forms a worker's error text might repeat. */
@@ -40,35 +40,33 @@ export class ShellCommunityActions extends ShellCalls {
   }
 
   protected promptText(options: PromptOptions): Promise<string | undefined> {
-    return this.track(this.host.dialogs.prompt(options));
+    return this.host.dialogs.prompt(options);
   }
 
   protected showShareLink(options: ShareLinkOptions): Promise<void> {
-    return this.track(this.host.dialogs.showShareLink(options));
+    return this.host.dialogs.showShareLink(options);
   }
 
   /** A full page over the shell; resolves when it closes. */
-  protected pushPage(render: (close: () => void) => ReactNode): Promise<void> {
-    return this.track(this.host.dialogs.page(render));
+  protected pushPage(render: (close: () => void) => ReactNode, options?: PageOptions): Promise<void> {
+    return this.host.dialogs.page(render, options);
   }
 
   readonly openAddCommunity = async () => {
     const t = this.t;
-    const choice = await this.track(
-      this.host.dialogs.sheet([
-        { key: 'rail-add-create', label: t.newCommunity, icon: <Add /> },
-        { key: 'rail-add-join', label: t.joinViaInviteLink, icon: <Link /> },
-      ]),
-    );
+    const choice = await this.host.dialogs.sheet([
+      { key: 'rail-add-create', label: t.newCommunity, icon: <Add /> },
+      { key: 'rail-add-join', label: t.joinViaInviteLink, icon: <Link /> },
+    ]);
     if (choice === 'rail-add-create') await this.createCommunity();
     else if (choice === 'rail-add-join') await this.joinCommunity();
   };
 
   readonly createCommunity = async () => {
     const outboxRelays = this.api.settings.relays;
-    const result = await this.track(
-      this.host.dialogs.dialog<NewCommunityResult>((close) => <CreateCommunityDialog outboxRelays={outboxRelays} close={close} />),
-    );
+    const result = await this.host.dialogs.dialog<NewCommunityResult>((close) => (
+      <CreateCommunityDialog outboxRelays={outboxRelays} close={close} />
+    ));
     if (!result || result.name === '') return;
     await this.guarded(async () => {
       const community = await this.api.createCommunity(result.name, result.relays);
@@ -94,9 +92,11 @@ export class ShellCommunityActions extends ShellCalls {
     const community = this.community;
     if (!community) return;
     const t = this.t;
-    const confirmed = await this.track(
-      this.host.dialogs.confirm({ title: t.leaveCommunity, text: t.leaveCommunityMessage(community.displayName), confirm: t.leave }),
-    );
+    const confirmed = await this.host.dialogs.confirm({
+      title: t.leaveCommunity,
+      text: t.leaveCommunityMessage(community.displayName),
+      confirm: t.leave,
+    });
     if (!confirmed) return;
     // The refresh that follows no longer lists it, and the selection moves on.
     await this.guarded(async () => {

@@ -12,16 +12,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
+import { parseRelays } from './relay_list_text';
 
 export interface NewCommunityResult {
   /** Trimmed, never empty. */
   readonly name: string;
   readonly relays: readonly string[];
-}
-
-/** The pieces between runs of white space and commas, in order, duplicates kept. */
-export function parseRelays(text: string): string[] {
-  return text.split(/[\s,]+/).filter((piece) => piece !== '');
 }
 
 /** A ws or wss URL with a host; port, path and query may be anything. */

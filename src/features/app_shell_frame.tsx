@@ -8,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
 import type { Community } from '../api/models';
 import { AccountBar } from './account_bar';
+import { CallStatusBar } from './call_status_bar';
 import type { AppShellController } from './app_shell_controller';
 import { CommunityRail, railWidth } from './community_rail';
 import { SnappyPager } from './snappy_pager';
@@ -53,7 +54,7 @@ export interface ListPaneProps extends ShellProps {
   children: ReactNode;
 }
 
-/** A row of the rail, a divider and the list (280 px wide, or the rest of the row when narrow); under it the account bar. */
+/** A row of the rail, a divider and the list (280 px wide, or the rest of the row when narrow); under it the call's status and the account bar. */
 export function ListPane({ shell, rail, wide, children }: ListPaneProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: wide ? paneWidth : '100%', flexShrink: 0 }}>
@@ -63,6 +64,7 @@ export function ListPane({ shell, rail, wide, children }: ListPaneProps) {
         <Box sx={{ width: wide ? listWidth : undefined, flex: wide ? 'none' : 1, minWidth: 0, height: '100%' }}>{children}</Box>
       </Box>
       <Divider />
+      <CallStatusBar session={shell.callSession} onGoToCall={shell.goToCall} onLeave={shell.leaveCall} />
       <AccountBar
         pubkey={shell.api.activeAccount}
         profile={shell.accountProfile}

@@ -5,6 +5,11 @@
  * history entry above the app's first page per step, so that Back pops an
  * entry and the shell takes the step, and only on the first page does Back
  * leave the app.
+ *
+ * The entries outlive a shell: an account change replaces the shell while
+ * a traversal it started may still be under way. So the count of pushed
+ * entries and the one popstate listener belong to the page, and each shell
+ * only takes its turn as the one that handles Back.
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
@@ -15,55 +20,75 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-interface BackStack {
-  /** The depth of the entry the browser is on, as far as this page has moved it. */
-  pushed: number;
-  /** Traversals this page started itself, whose popstate is not a Back. */
-  ownPops: number;
+interface BackHandler {
+  depth: number;
+  onBack: () => void;
 }
+
+class BackStack {
+  /** The depth of the entry the browser is on, as far as this page has moved it. */
+  private _pushed = depthOf(history.state);
+  /** Traversals this page started itself, whose popstate is not a Back. */
+  private _ownPops = 0;
+  private _handler: BackHandler | null = null;
+  private _resync?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    window.addEventListener('popstate', this._onPopState);
+  }
+
+  attach(handler: BackHandler): () => void {
+    this._handler = handler;
+    return () => {
+      if (this._handler === handler) this._handler = null;
+      clearTimeout(this._resync);
+    };
+  }
+
+  sync(depth: number): void {
+    if (depth > this._pushed) {
+      for (let d = this._pushed + 1; d <= depth; d++) history.pushState({ [depthKey]: d }, '');
+      this._pushed = depth;
+    } else if (depth < this._pushed) {
+      this._ownPops++;
+      history.go(depth - this._pushed);
+      this._pushed = depth;
+    }
+  }
+
+  private readonly _onPopState = (event: PopStateEvent) => {
+    const now = depthOf(event.state);
+    const steps = this._pushed - now;
+    this._pushed = now;
+    const handler = this._handler;
+    if (this._ownPops > 0) this._ownPops--;
+    else if (handler) for (let i = 0; i < steps; i++) handler.onBack();
+    if (!handler) return;
+    // A step the shell did not take (nothing to close) puts its entry back,
+    // as does a depth that changed while a traversal was under way.
+    clearTimeout(this._resync);
+    this._resync = setTimeout(() => {
+      if (this._handler === handler) this.sync(handler.depth);
+    }, 0);
+  };
+}
+
+let pageStack: BackStack | undefined;
 
 /** Keeps `depth` entries above the first page; each Back beyond them calls `onBack` once. */
 export function useBrowserBack(depth: number, onBack: () => void): void {
-  const latest = useRef({ depth, onBack });
+  const handler = useRef<BackHandler>({ depth, onBack });
   useLayoutEffect(() => {
-    latest.current = { depth, onBack };
+    handler.current.depth = depth;
+    handler.current.onBack = onBack;
   });
-  const stack = useRef<BackStack>(null);
 
   useEffect(() => {
-    // After a reload the browser may still stand on an entry of the last run.
-    stack.current ??= { pushed: depthOf(history.state), ownPops: 0 };
-    let resync: ReturnType<typeof setTimeout> | undefined;
-    const onPopState = (event: PopStateEvent) => {
-      const s = stack.current!;
-      const now = depthOf(event.state);
-      const steps = s.pushed - now;
-      s.pushed = now;
-      if (s.ownPops > 0) s.ownPops--;
-      else for (let i = 0; i < steps; i++) latest.current.onBack();
-      // A step the shell did not take (nothing to close) puts its entry back.
-      clearTimeout(resync);
-      resync = setTimeout(() => syncHistory(s, latest.current.depth), 0);
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => {
-      clearTimeout(resync);
-      window.removeEventListener('popstate', onPopState);
-    };
+    pageStack ??= new BackStack();
+    return pageStack.attach(handler.current);
   }, []);
 
   useEffect(() => {
-    syncHistory(stack.current!, depth);
+    pageStack!.sync(depth);
   }, [depth]);
-}
-
-function syncHistory(s: BackStack, depth: number): void {
-  if (depth > s.pushed) {
-    for (let d = s.pushed + 1; d <= depth; d++) history.pushState({ [depthKey]: d }, '');
-    s.pushed = depth;
-  } else if (depth < s.pushed) {
-    s.ownPops++;
-    history.go(depth - s.pushed);
-    s.pushed = depth;
-  }
 }

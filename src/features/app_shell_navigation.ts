@@ -6,6 +6,15 @@
 import type { Channel, Community, InboxMention, Message } from '../api/models';
 import { ShellState } from './app_shell_state';
 
+/** A channel of a community to show, or the channel to wait for, and the message to open around. */
+export interface ContentPlace {
+  readonly community: Community;
+  readonly channel?: Channel;
+  readonly pendingChannelId: string;
+  readonly focusMessageId: string;
+  readonly focusAt: number;
+}
+
 export class ShellNavigation extends ShellState {
   readonly selectCommunity = (community: Community) => {
     if (!this.inboxSelected && !this.discoverSelected && this.community?.id === community.id) return;
@@ -45,13 +54,13 @@ export class ShellNavigation extends ShellState {
 
   /** A channel tap in the narrow sidebar. */
   readonly openChannel = (channel: Channel) => {
-    if (channel.id !== this.channel?.id) this._showChannel(channel);
+    if (channel.id !== this.channel?.id) this.showChannel(channel);
     this.syncNarrowPage();
   };
 
   /** A channel tap in the wide sidebar; the channel already shown closes its thread. */
   readonly selectChannel = (channel: Channel) => {
-    this._showChannel(channel);
+    this.showChannel(channel);
   };
 
   readonly openThreadFromList = (channel: Channel, root: Message) => {
@@ -78,6 +87,20 @@ export class ShellNavigation extends ShellState {
     const cached = this.data.channels.peek(community.id) ?? [];
     const channel = cached.find((c) => c.id === mention.channel) ?? cached[0];
     const anchored = channel === undefined || channel.id === mention.channel;
+    this.openContent({
+      community,
+      channel,
+      pendingChannelId: channel ? '' : mention.channel,
+      focusMessageId: anchored ? mention.id : '',
+      focusAt: anchored ? mention.at : 0,
+    });
+  };
+
+  /**
+   * Leaves the inbox and discovery, and their content's selection, for a
+   * place in a community with no thread open; on a phone its content page.
+   */
+  protected openContent(place: ContentPlace): void {
     this.update(() => {
       this.inboxSelected = false;
       this.discoverSelected = false;
@@ -85,17 +108,18 @@ export class ShellNavigation extends ShellState {
       this.selectedPeer = undefined;
       this.selectedInviteId = undefined;
       this.systemSelected = false;
-      this.community = community;
-      this.channel = channel;
-      this.pendingChannelId = channel ? '' : mention.channel;
-      this.focusMessageId = anchored ? mention.id : '';
-      this.focusAt = anchored ? mention.at : 0;
+      this.community = place.community;
+      this.channel = place.channel;
+      this.pendingChannelId = place.pendingChannelId;
+      this.focusMessageId = place.focusMessageId;
+      this.focusAt = place.focusAt;
       this.thread = undefined;
     });
-    if (channel) this.communityRepo.putLastChannel(community.id, channel.id);
+    if (place.channel) this.communityRepo.putLastChannel(place.community.id, place.channel.id);
     this.persistLastView();
+    // After the frame: from the inbox or discovery the community's pager is new.
     this.openNarrowContent();
-  };
+  }
 
   /** The back button of the narrow content header. */
   readonly narrowBack = () => {
@@ -113,7 +137,8 @@ export class ShellNavigation extends ShellState {
     else if (!this.isWide && this.pagerTarget > 0) this.showChannelList();
   };
 
-  private _showChannel(channel: Channel): void {
+  /** Shows another channel of the community, as a tap on it does: no thread, no anchor of the old one. */
+  protected showChannel(channel: Channel): void {
     this.update(() => {
       this.channel = channel;
       this.focusMessageId = '';

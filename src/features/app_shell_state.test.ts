@@ -2,22 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Community, LastViewRef, Message } from '../api/models';
 import { community, conversation } from '../data/testing/fake_api';
 import { VelmoraData } from '../data/velmora_data';
-import { channel, event, makeShell, shellApi, type ShellApi } from './testing/app_shell_harness';
+import { channel, event, startedShell } from './testing/app_shell_harness';
 
 const messageIn = (c: string, id = 'm') => event({ case: 'message', value: { community: c, channel: 'x', id } });
 const root = new Message({ channel: 'a1', author: 'me', content: 'hi', at: 1, id: 'r', quoteId: '', quoteAuthor: '', emojis: new Map(), media: [] });
-
-/** A started shell whose community list holds `ids`, the first selected, and the start-up loads done. */
-async function started(ids: string[] = [], prepare: (api: ShellApi) => void = () => {}) {
-  const { api, feeds } = shellApi();
-  prepare(api);
-  if (ids.length > 0) VelmoraData.of(api).communities.setCommunities(ids.map(community));
-  const harness = makeShell(api);
-  const stop = harness.shell.start();
-  await vi.advanceTimersByTimeAsync(50);
-  vi.clearAllMocks();
-  return { ...harness, api, feeds, stop };
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -30,7 +18,7 @@ describe('AppShell state: the event loop', () => {
     { burst: 'ten messages of another community', dm: false, conversations: 0 },
     { burst: 'the same with a direct message inside', dm: true, conversations: 1 },
   ])('$burst give one refresh 300 ms after the first event', async ({ dm, conversations }) => {
-    const { api, feeds } = await started(['a']);
+    const { api, feeds } = await startedShell(['a']);
     for (let i = 0; i < 10; i++) {
       feeds[0]!.send(messageIn('b', `m${i}`));
       if (dm && i === 5) feeds[0]!.send(event({ case: 'dm', value: { peer: 'p' } }));
@@ -47,7 +35,7 @@ describe('AppShell state: the event loop', () => {
   });
 
   it.each(['end', 'fail'] as const)('a stream that reports %s is reopened one second later, and again after that', async (how) => {
-    const { api, feeds } = await started();
+    const { api, feeds } = await startedShell();
     feeds[0]![how]();
     await vi.advanceTimersByTimeAsync(999);
     expect(api.subscribe).not.toHaveBeenCalled();
@@ -60,7 +48,7 @@ describe('AppShell state: the event loop', () => {
   });
 
   it('marks another community unread once and never the selected one', async () => {
-    const { shell, feeds } = await started(['a', 'b']);
+    const { shell, feeds } = await startedShell(['a', 'b']);
     const rebuilt = vi.fn();
     shell.addListener(rebuilt);
     feeds[0]!.send(messageIn('a'), messageIn('b'));
@@ -74,7 +62,7 @@ describe('AppShell state: the event loop', () => {
   });
 
   it('a false mark from a sidebar hides the community\'s own unread flag', async () => {
-    const { shell } = await started();
+    const { shell } = await startedShell();
     const flagged = new Community({ ...community('a'), unread: true });
     shell.communityRepo.setCommunities([flagged, community('b')]);
     expect(shell.unreadCommunityIds).toEqual(new Set(['a']));
@@ -84,7 +72,7 @@ describe('AppShell state: the event loop', () => {
   });
 
   it('a profiles event refreshes exactly the listed profiles the inbox shows', async () => {
-    const { api, feeds, shell } = await started();
+    const { api, feeds, shell } = await startedShell();
     api.dmConversations.mockResolvedValue([conversation('alice')]);
     await shell.inboxRepo.refreshConversations();
     api.profiles.mockClear();
@@ -94,7 +82,7 @@ describe('AppShell state: the event loop', () => {
   });
 
   it('stops listening, timing and refreshing once it stops', async () => {
-    const { api, feeds, stop } = await started(['a']);
+    const { api, feeds, stop } = await startedShell(['a']);
     feeds[0]!.send(messageIn('b'));
     stop();
     expect(feeds[0]!.cancelled).toBe(true);
@@ -107,18 +95,18 @@ describe('AppShell state: the event loop', () => {
 
 describe('AppShell state: the community list', () => {
   it('opens discovery by itself for a fresh account, but keeps the inbox the user chose', async () => {
-    const fresh = await started();
+    const fresh = await startedShell();
     await fresh.shell.communityRepo.refresh();
     expect(fresh.shell.discoverSelected).toBe(true);
 
-    const chose = await started();
+    const chose = await startedShell();
     chose.shell.selectInbox();
     await chose.shell.communityRepo.refresh();
     expect([chose.shell.inboxSelected, chose.shell.discoverSelected]).toEqual([true, false]);
   });
 
   it('starts on the last view\'s community and waits for its channel', async () => {
-    const { shell } = await started(['a', 'b'], (api) => {
+    const { shell } = await startedShell(['a', 'b'], (api) => {
       api.lastView = new LastViewRef({ community: 'b', channel: 'b2' });
     });
     expect([shell.community?.id, shell.pendingChannelId, shell.loading]).toEqual(['b', 'b2', false]);
@@ -127,7 +115,7 @@ describe('AppShell state: the community list', () => {
   });
 
   it('a refresh that drops the selected community also drops its channel, thread and focus', async () => {
-    const { shell, api } = await started(['a', 'b']);
+    const { shell, api } = await startedShell(['a', 'b']);
     api.listChannels.mockResolvedValue([channel('b1')]);
     await shell.data.channels.refresh('b');
     shell.onChannelsLoaded('a', [channel('a1')]);

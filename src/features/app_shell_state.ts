@@ -15,7 +15,7 @@ import type { InboxRepository } from '../data/inbox_repository';
 import { VelmoraData } from '../data/velmora_data';
 import type { AppLocalizations } from '../l10n';
 import type { Event } from '../pb/event_pb';
-import { afterFrame } from '../platform/after_frame';
+import { FrameTasks } from '../platform/after_frame';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { errorText } from '../platform/errors';
 import type { Dialogs } from './dialogs';
@@ -102,8 +102,6 @@ export class ShellState extends ChangeNotifier {
   /** The last read system-notice version; "latest" means all read. */
   systemRead = '';
   accountProfile?: Profile;
-  /** Dialogs, sheets and pages the shell has open; each takes one step of the browser's back. */
-  openOverlays = 0;
 
   /** Between start and stop; React's development mode stops and starts once more at mount. */
   protected mounted = false;
@@ -121,7 +119,7 @@ export class ShellState extends ChangeNotifier {
   private _refreshConversationsPending = false;
   private _refreshInvitesPending = false;
   private _refreshMentionsPending = false;
-  private readonly _frameCallbacks = new Set<() => void>();
+  private readonly _frames = new FrameTasks(() => this.mounted);
   private _listened?: { readonly communities: CommunityRepository; readonly inbox: InboxRepository };
   private _initialLoadsDone = false;
   private _startedOnce = false;
@@ -197,8 +195,7 @@ export class ShellState extends ChangeNotifier {
     clearTimeout(this._inboxRefreshTimer);
     this._resubscribeTimer = this._communitiesReload = this._inboxRefreshTimer = undefined;
     this._refreshConversationsPending = this._refreshInvitesPending = this._refreshMentionsPending = false;
-    for (const cancel of this._frameCallbacks) cancel();
-    this._frameCallbacks.clear();
+    this._frames.cancelAll();
     const session = this.callSession;
     if (session) {
       if (session.joined) session.api.leaveCall(session.community.id, session.channel.id).catch(() => {});
@@ -222,11 +219,7 @@ export class ShellState extends ChangeNotifier {
 
   /** Runs once right after the next frame has been drawn, unless the shell has stopped by then. */
   protected afterFrame(callback: () => void): void {
-    const cancel = afterFrame(() => {
-      this._frameCallbacks.delete(cancel);
-      if (this.mounted) callback();
-    });
-    this._frameCallbacks.add(cancel);
+    this._frames.schedule(callback);
   }
 
   protected notice(text: string): void {
@@ -236,12 +229,6 @@ export class ShellState extends ChangeNotifier {
   /** The notice of a failed action: its label, " failed: " and the error text. */
   protected failedNotice(label: string, error: unknown, secrets: readonly string[] = []): void {
     this.notice(this.t.failedNotice(label, withoutSecrets(errorText(error), secrets)));
-  }
-
-  /** Counts an overlay the shell opened while it is open. */
-  protected track<T>(overlay: Promise<T>): Promise<T> {
-    this.update(() => this.openOverlays++);
-    return overlay.finally(() => this.update(() => this.openOverlays--));
   }
 
   /** Stores the last view with the worker, not awaited; a failure is dropped. */
@@ -451,9 +438,9 @@ export class ShellState extends ChangeNotifier {
     return this._pagerTarget;
   }
 
-  /** Steps of the browser's back the shell takes for itself in a layout of this width. */
+  /** Steps of the browser's back the shell takes for itself in a layout of this width, below its overlays. */
   backDepth(wide: boolean): number {
-    return this.openOverlays + (this.thread ? 1 : 0) + (!wide && this._pagerTarget >= 1 ? 1 : 0);
+    return (this.thread ? 1 : 0) + (!wide && this._pagerTarget >= 1 ? 1 : 0);
   }
 
   syncNarrowPage(): void {

@@ -112,7 +112,8 @@ export function appTheme(mode: PaletteMode, ...extras: object[]): Theme {
         text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
         divider: s.outlineVariant,
       },
-      typography: { fontFamily: 'Roboto, "Noto Sans JP", sans-serif' },
+      // Material 3 labels buttons in sentence case.
+      typography: { fontFamily: 'Roboto, "Noto Sans JP", sans-serif', button: { textTransform: 'none' } },
       components: {
         // Material 3 tells raised surfaces apart by their container colour,
         // not by MUI's dark-mode white overlay.

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { community } from '../data/testing/fake_api';
 import { AppLocalizationsProvider } from '../l10n';
 import { CommunityRail, type CommunityRailProps } from './community_rail';
-import { longPressMs } from './community_rail_drag';
+import { longPressMs } from './long_press';
 
 const communities = ['a', 'b', 'c'].map(community);
 

@@ -45,6 +45,11 @@ export interface ShareLinkOptions {
   readonly copied?: string;
 }
 
+export interface PageOptions {
+  /** False shows and removes the page without any transition. */
+  readonly animated?: boolean;
+}
+
 export interface SheetEntry {
   readonly key: string;
   readonly label: string;
@@ -62,7 +67,7 @@ export interface Dialogs {
   /** Any dialog of the caller's own making. */
   dialog<T>(render: OverlayRender<T>): Promise<T | undefined>;
   /** A full page pushed over the current screen; resolves when it closes. */
-  page(render: (close: () => void) => ReactNode): Promise<void>;
+  page(render: (close: () => void) => ReactNode, options?: PageOptions): Promise<void>;
   /** A notice for 4 s. */
   notice(text: string): void;
 }
@@ -93,8 +98,8 @@ function makeDialogs(overlays: Overlays, t: AppLocalizations): Dialogs {
     },
     sheet: (entries) => overlays.open<string>('sheet', (close) => <BottomSheet entries={entries} close={close} />),
     dialog: (render) => overlays.open('dialog', render),
-    page: async (render) => {
-      await overlays.open<void>('page', (close) => <PushedPage>{render(() => close())}</PushedPage>);
+    page: async (render, options) => {
+      await overlays.open<void>('page', (close) => <PushedPage animated={options?.animated ?? true}>{render(() => close())}</PushedPage>);
     },
     notice: (text) => overlays.notice(text),
   };
@@ -222,10 +227,17 @@ function BottomSheet({ entries, close }: { entries: readonly SheetEntry[]; close
   );
 }
 
-/** A full-screen page sliding in from the right, above everything else. */
-function PushedPage({ children }: { children: ReactNode }) {
+/** A full-screen page sliding in from the right (or just there), above everything else. */
+function PushedPage({ animated, children }: { animated: boolean; children: ReactNode }) {
   return (
-    <Dialog open fullScreen hideBackdrop slots={{ transition: Slide }} slotProps={{ transition: { direction: 'left' } as object }}>
+    <Dialog
+      open
+      fullScreen
+      hideBackdrop
+      slots={{ transition: Slide }}
+      slotProps={{ transition: { direction: 'left' } as object }}
+      transitionDuration={animated ? undefined : 0}
+    >
       {children}
     </Dialog>
   );

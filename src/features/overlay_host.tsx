@@ -9,6 +9,8 @@ import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export const noticeDurationMs = 4000;
+/** Clears a one-line composer (56 px high) with a gap. */
+const narrowNoticeLiftPx = 64;
 
 /** Renders one overlay; `close` settles its promise (a dismissal closes with undefined). */
 export type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -28,16 +30,20 @@ export interface Overlays {
   notice(text: string, durationMs?: number): void;
   /** Closes the topmost overlay as a dismissal; false when none is open. */
   dismissTop(): boolean;
-  /** The number of overlays open now. */
-  readonly openCount: number;
 }
 
 const OverlaysContext = createContext<Overlays | null>(null);
+const OverlayDepthContext = createContext(0);
 
 export function useOverlays(): Overlays {
   const overlays = useContext(OverlaysContext);
   if (!overlays) throw new Error('useOverlays() needs an <OverlayHost> above it');
   return overlays;
+}
+
+/** How many overlays are open now; each takes one step of the browser's back. */
+export function useOverlayDepth(): number {
+  return useContext(OverlayDepthContext);
 }
 
 interface Notice {
@@ -78,21 +84,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     return true;
   }, []);
 
-  const overlays = useMemo<Overlays>(
-    () => ({
-      open,
-      notice: notify,
-      dismissTop,
-      get openCount() {
-        return stackRef.current.length;
-      },
-    }),
-    [open, notify, dismissTop],
-  );
+  const overlays = useMemo<Overlays>(() => ({ open, notice: notify, dismissTop }), [open, notify, dismissTop]);
 
   return (
     <OverlaysContext.Provider value={overlays}>
-      {children}
+      <OverlayDepthContext.Provider value={stack.length}>{children}</OverlayDepthContext.Provider>
       {stack.map((o) => (
         <OverlayLayer key={o.id}>{o.node}</OverlayLayer>
       ))}
@@ -104,6 +100,9 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           if (reason !== 'clickaway') setNotice(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Below the wide layout's width (md is 900 px) the bottom of the
+        // screen holds the composer or the account bar: the notice sits above.
+        sx={{ bottom: { xs: `calc(${narrowNoticeLiftPx}px + env(safe-area-inset-bottom))`, md: 24 } }}
       >
         <Alert severity="info" variant="filled" icon={false} data-testid="notice" sx={{ width: '100%' }}>
           {notice?.text}

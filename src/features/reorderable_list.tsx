@@ -7,11 +7,15 @@
  * the list after the move; the owner reorders its items.
  */
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { longPressMs, swallowClickAfterPress } from './long_press';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { preventContextMenu, shiftAside, useReorderPress, type ReorderGesture } from './reorder_drag';
 
-const mouseSlopPx = 4;
-const touchSlopPx = 8;
+const listGesture: ReorderGesture = {
+  dragsByMoving: (pointerType) => pointerType === 'mouse',
+  dragSlopPx: 4,
+  scrollSlopPx: 8,
+  holdStartsDrag: false,
+};
 const edgePx = 40;
 const edgeScrollPx = 8;
 
@@ -34,21 +38,6 @@ export interface ReorderableListProps<T> {
   onHandleLongPress?: (item: T) => void;
   /** The element that scrolls the list, for scrolling along near its edges. */
   scrollContainer?: () => HTMLElement | null;
-}
-
-interface Press {
-  readonly pointerId: number;
-  readonly mouse: boolean;
-  readonly index: number;
-  readonly startX: number;
-  readonly startY: number;
-  readonly handle: HTMLElement;
-  armed: boolean;
-  active: boolean;
-  lastY: number;
-  startScroll: number;
-  /** Block tops and heights when the drag started, in the list's own coordinates. */
-  rects: { top: number; height: number }[];
 }
 
 interface Drag {
@@ -75,10 +64,7 @@ export function dropIndex(rects: readonly { top: number; height: number }[], fro
 
 /** How far a block that is not dragged moves aside to make room. */
 function shiftOf(i: number, drag: Drag): number {
-  if (!drag.active || i === drag.index) return 0;
-  if (drag.index < drag.to && i > drag.index && i <= drag.to) return -drag.height;
-  if (drag.to < drag.index && i >= drag.to && i < drag.index) return drag.height;
-  return 0;
+  return drag.active && i !== drag.index ? shiftAside(i, drag.index, drag.to, drag.height) : 0;
 }
 
 export function ReorderableList<T>({
@@ -92,64 +78,39 @@ export function ReorderableList<T>({
 }: ReorderableListProps<T>) {
   const [drag, setDrag] = useState<Drag | null>(null);
   const blocks = useRef(new Map<number, HTMLElement>());
-  const press = useRef<Press | null>(null);
-  const release = useRef<(() => void) | null>(null);
-  // The latest callbacks, for listeners installed when a press began.
+  const press = useReorderPress(listGesture);
+  // The latest callbacks, for a press that began with older ones.
   const latest = useRef({ items, onReorder, onHandleLongPress, scrollContainer });
   latest.current = { items, onReorder, onHandleLongPress, scrollContainer };
 
-  useEffect(() => () => release.current?.(), []);
-
   const start = (index: number) => (event: ReactPointerEvent<HTMLElement>) => {
-    const mouse = event.pointerType === 'mouse';
-    if ((mouse && event.button !== 0) || press.current) return;
-    const handle = event.currentTarget;
-    const p: Press = {
-      pointerId: event.pointerId,
-      mouse,
-      index,
-      startX: event.clientX,
-      startY: event.clientY,
-      handle,
-      armed: false,
-      active: false,
-      lastY: event.clientY,
-      startScroll: 0,
-      rects: [],
-    };
-    press.current = p;
     const scroller = () => latest.current.scrollContainer?.() ?? null;
+    let lifted = false;
+    let active = false;
+    let dy = 0;
+    let lastY = event.clientY;
+    let startScroll = 0;
+    // Block tops and heights when the drag started, in the list's own coordinates.
+    let rects: { top: number; height: number }[] = [];
+    let frame = 0;
 
-    const offsetOf = () => p.lastY - p.startY + ((scroller()?.scrollTop ?? 0) - p.startScroll);
+    const offsetOf = () => dy + ((scroller()?.scrollTop ?? 0) - startScroll);
     const show = () =>
       setDrag({
         index,
-        armed: p.armed,
-        active: p.active,
-        height: p.rects[index]?.height ?? 0,
+        armed: lifted,
+        active,
+        height: rects[index]?.height ?? 0,
         offset: offsetOf(),
-        to: p.active ? dropIndex(p.rects, index, offsetOf()) : index,
+        to: active ? dropIndex(rects, index, offsetOf()) : index,
       });
-
-    const activate = () => {
-      if (!p.armed) swallowClickAfterPress();
-      p.active = true;
-      p.startScroll = scroller()?.scrollTop ?? 0;
-      p.rects = [...latest.current.items.keys()].map((i) => {
-        const el = blocks.current.get(i);
-        return { top: el?.offsetTop ?? 0, height: el?.offsetHeight ?? 0 };
-      });
-      frame = requestAnimationFrame(follow);
-      show();
-    };
 
     // Scrolls along while the pointer rests near an edge of the scroll container.
-    let frame = 0;
     const follow = () => {
       const el = scroller();
-      if (el && p.active) {
+      if (el) {
         const box = el.getBoundingClientRect();
-        const step = p.lastY < box.top + edgePx ? -edgeScrollPx : p.lastY > box.bottom - edgePx ? edgeScrollPx : 0;
+        const step = lastY < box.top + edgePx ? -edgeScrollPx : lastY > box.bottom - edgePx ? edgeScrollPx : 0;
         if (step !== 0) {
           const before = el.scrollTop;
           el.scrollTop += step;
@@ -159,57 +120,38 @@ export function ReorderableList<T>({
       frame = requestAnimationFrame(follow);
     };
 
-    const hold = setTimeout(() => {
-      p.armed = true;
-      swallowClickAfterPress();
-      show();
-    }, longPressMs);
-
-    // Once a touch is held, its moves drag instead of scrolling the page.
-    const stopScroll = (e: TouchEvent) => {
-      if (p.armed || p.active) e.preventDefault();
-    };
-
-    const move = (e: PointerEvent) => {
-      if (e.pointerId !== p.pointerId) return;
-      p.lastY = e.clientY;
-      if (p.active) return show();
-      const distance = Math.hypot(e.clientX - p.startX, e.clientY - p.startY);
-      if (p.mouse ? distance > mouseSlopPx : p.armed && distance > mouseSlopPx) return activate();
-      if (!p.mouse && !p.armed && distance > touchSlopPx) finish();
-    };
-    const up = (e: PointerEvent) => {
-      if (e.pointerId !== p.pointerId) return;
-      const { active, armed } = p;
-      const to = active ? dropIndex(p.rects, index, offsetOf()) : index;
-      finish();
-      if (active) {
+    press(event, {
+      onLift: () => {
+        lifted = true;
+        show();
+      },
+      onDragStart: () => {
+        active = true;
+        startScroll = scroller()?.scrollTop ?? 0;
+        rects = [...latest.current.items.keys()].map((i) => {
+          const el = blocks.current.get(i);
+          return { top: el?.offsetTop ?? 0, height: el?.offsetHeight ?? 0 };
+        });
+        frame = requestAnimationFrame(follow);
+      },
+      onDragMove: (moved, clientY) => {
+        dy = moved;
+        lastY = clientY;
+        show();
+      },
+      onEnd: () => {
+        cancelAnimationFrame(frame);
+        setDrag(null);
+      },
+      onDrop: () => {
+        const to = dropIndex(rects, index, offsetOf());
         if (to !== index) latest.current.onReorder(index, to);
-      } else if (armed) {
+      },
+      onLongPress: () => {
         const item = latest.current.items[index];
         if (item !== undefined) latest.current.onHandleLongPress?.(item);
-      }
-    };
-    const cancel = (e: PointerEvent) => {
-      if (e.pointerId === p.pointerId) finish();
-    };
-
-    const finish = () => {
-      clearTimeout(hold);
-      cancelAnimationFrame(frame);
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-      handle.removeEventListener('touchmove', stopScroll);
-      press.current = null;
-      release.current = null;
-      setDrag(null);
-    };
-    release.current = finish;
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    handle.addEventListener('touchmove', stopScroll, { passive: false });
+      },
+    });
   };
 
   return (
@@ -220,7 +162,7 @@ export function ReorderableList<T>({
         const offset = dragged && drag.active ? drag.offset : drag ? shiftOf(i, drag) : 0;
         const handle: DragHandleProps = {
           onPointerDown: start(i),
-          onContextMenu: (event) => event.preventDefault(),
+          onContextMenu: preventContextMenu,
           'data-drag-handle': true,
         };
         return (

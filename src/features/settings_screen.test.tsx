@@ -9,7 +9,7 @@ import { AppLocalizationsProvider, type LocaleName } from '../l10n';
 import { RpcError } from '../platform/errors';
 import { shortNpub } from './nostr_keys';
 import { OverlayHost } from './overlay_host';
-import { parseRelays, SettingsScreen, type SettingsApi } from './settings_screen';
+import { SettingsScreen, type SettingsApi } from './settings_screen';
 
 vi.mock('../cache/ui_cache', () => ({ clearUiCaches: vi.fn() }));
 
@@ -84,19 +84,6 @@ const selected = (group: string) =>
 
 afterEach(cleanup);
 beforeEach(() => vi.mocked(clearUiCaches).mockClear());
-
-describe('parseRelays', () => {
-  it.each<[string, string, string[]]>([
-    ['a comma and a space on one line, a line break before the third', 'wss://a, wss://b\nwss://c', ['wss://a', 'wss://b', 'wss://c']],
-    ['only spaces, commas and line breaks', '  ,\n\n , \t\r\n', []],
-    ['blank lines and surrounding spaces', '\n  wss://a  \n\n\twss://b\n', ['wss://a', 'wss://b']],
-    ['commas without spaces', 'wss://a,wss://b,,', ['wss://a', 'wss://b']],
-    ['repeats, in their order', 'wss://b wss://a wss://b', ['wss://b', 'wss://a', 'wss://b']],
-    ['text that is no URL, split like any other', 'not a url', ['not', 'a', 'url']],
-  ])('%s', (_, text, relays) => {
-    expect(parseRelays(text)).toEqual(relays);
-  });
-});
 
 describe('SettingsScreen', () => {
   it('fills the form from the facade, then from the worker without touching what was typed', async () => {

@@ -23,6 +23,7 @@ import { errorText } from '../platform/errors';
 import { useDialogs } from './dialogs';
 import { AccountSection, type AccountSectionApi } from './settings_screen_account';
 import { SegmentedChoice, SettingField, SwitchRow } from './settings_screen_fields';
+import { parseRelays } from './relay_list_text';
 import { useMounted } from './use_mounted';
 
 /** What the page uses of the facade. */
@@ -38,15 +39,6 @@ export interface SettingsScreenProps {
   onAccountChanged: () => void;
   /** Closes the page. */
   onClose: () => void;
-}
-
-/**
- * The entries of a list field: pieces between runs of white space or commas,
- * in order and with repeats. Nothing is checked to be a URL; the worker
- * refuses what it cannot use.
- */
-export function parseRelays(text: string): string[] {
-  return text.split(/[\s,]+/).filter((piece) => piece !== '');
 }
 
 interface SettingsForm {

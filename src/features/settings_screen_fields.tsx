@@ -95,7 +95,7 @@ const segmentedStyle = (theme: Theme) => {
   const scheme = AppTheme.scheme(theme);
   return {
     maxWidth: 480,
-    '& .MuiToggleButton-root': { textTransform: 'none', gap: 0.75, color: scheme.onSurface, borderColor: scheme.outline },
+    '& .MuiToggleButton-root': { gap: 0.75, color: scheme.onSurface, borderColor: scheme.outline },
     '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
       bgcolor: scheme.secondaryContainer,
       color: scheme.onSecondaryContainer,

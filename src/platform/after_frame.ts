@@ -14,3 +14,27 @@ export function afterFrame(callback: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * The after-frame work of one owner that starts and stops (a state object
+ * of a screen): each task runs once after the next frame unless the owner
+ * has stopped by then, and `cancelAll` drops whatever is still waiting.
+ */
+export class FrameTasks {
+  private readonly _pending = new Set<() => void>();
+
+  constructor(private readonly _alive: () => boolean) {}
+
+  schedule(callback: () => void): void {
+    const cancel = afterFrame(() => {
+      this._pending.delete(cancel);
+      if (this._alive()) callback();
+    });
+    this._pending.add(cancel);
+  }
+
+  cancelAll(): void {
+    for (const cancel of this._pending) cancel();
+    this._pending.clear();
+  }
+}

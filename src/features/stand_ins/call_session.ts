@@ -28,12 +28,17 @@ export class CallSession extends ChangeNotifier {
     this._texts = texts;
   }
 
+  /** Never fails: without a broker it says a call needs one, otherwise that calls are not there yet. */
   async start(): Promise<void> {
-    this.error = this._texts().notAvailableYet;
+    this.busy = true;
+    this.notifyListeners();
+    const texts = this._texts();
+    this.error = this.api.settings.broker.trim() === '' ? texts.callNeedsBroker : texts.notAvailableYet;
+    this.busy = false;
     this.notifyListeners();
   }
 
-  /** Never fails. */
+  /** Never fails; nothing to leave while it never joins. */
   async leave(): Promise<void> {
     if (this.busy) return;
     this.joined = false;

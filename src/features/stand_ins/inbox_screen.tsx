@@ -1,8 +1,11 @@
+import Login from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { InboxInvite, InboxMention, Profile } from '../../api/models';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { useAppLocalizations } from '../../l10n';
+import { authorLabel } from '../nostr_keys';
 import { StandInPane } from './stand_in_pane';
 
 export interface InboxScreenProps {
@@ -22,10 +25,22 @@ export interface InboxScreenProps {
   onBack?: () => void;
 }
 
-/** The inbox's content pane: the system notices, an invite, the mentions, a conversation, or its empty state. */
-export function InboxScreen({ selectedPeer, system, invite, mentionsSelected, onBack }: InboxScreenProps) {
+/** The inbox's content pane: the system notices, an invite with its Join, the mentions, a conversation, or its empty state. */
+export function InboxScreen({ selectedPeer, system, invite, inviteProfile, onJoinInvite, mentionsSelected, onBack }: InboxScreenProps) {
   const t = useAppLocalizations();
-  if (system || invite !== undefined || mentionsSelected || selectedPeer !== undefined) return <StandInPane title={t.inbox} onBack={onBack} />;
+  if (!system && invite !== undefined) {
+    return (
+      <StandInPane title={t.inviteLink} onBack={onBack} testId="inbox-invite-view">
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
+          <Typography variant="body2">{invite.from === '' ? t.inviteLink : authorLabel(invite.from, inviteProfile).label}</Typography>
+          <Button variant="contained" startIcon={<Login />} onClick={() => void onJoinInvite(invite)} data-testid="inbox-invite-join">
+            {t.join}
+          </Button>
+        </Box>
+      </StandInPane>
+    );
+  }
+  if (system || mentionsSelected || selectedPeer !== undefined) return <StandInPane title={t.inbox} onBack={onBack} />;
   const empty = (
     <Box data-testid="inbox-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
       <Typography variant="h6" component="h2">

@@ -7,7 +7,8 @@ import { vi } from 'vitest';
 import { Channel, LastViewRef, type Community } from '../../api/models';
 import type { Stream, StreamHandlers, StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
-import { fakeApi } from '../../data/testing/fake_api';
+import { community, fakeApi } from '../../data/testing/fake_api';
+import { VelmoraData } from '../../data/velmora_data';
 import { AppLocalizationsEn } from '../../l10n';
 import { EventSchema, type Event } from '../../pb/event_pb';
 import { AppShellController } from '../app_shell_controller';
@@ -50,7 +51,7 @@ export function shellApi() {
   const api = Object.assign(fakeApi(), {
     activeAccount: 'me',
     lastView: new LastViewRef({ community: '', channel: '' }),
-    settings: { relays: ['wss://mine.example'] },
+    settings: { relays: ['wss://mine.example'], broker: 'https://broker.example' },
     subscribe: vi.fn((_options?: { community?: string }) => {
       const feed = new EventFeed();
       feeds.push(feed);
@@ -73,6 +74,15 @@ export function shellApi() {
     leaveCall: vi.fn(async (_community: string, _channel: string) => {}),
     createInvite: vi.fn(async (_community: string) => ({ link: 'https://velmora.invalid/invite/naddr1x#secret', signer: 's' })),
     sendDirectInvite: vi.fn(async (_community: string, _recipient: string) => {}),
+    joinInboxInvite: vi.fn(async (_id: string): Promise<string> => {
+      throw new Error('not given');
+    }),
+    setDmMuted: vi.fn(async (_peer: string, _muted: boolean) => {}),
+    blockDm: vi.fn(async (_peer: string, _blocked: boolean) => {}),
+    accounts: ['me'] as readonly string[],
+    exportNpub: vi.fn(async (_pubkey: string) => 'npub1me'),
+    selectAccount: vi.fn(async (_pubkey: string) => {}),
+    logoutAccount: vi.fn(async (_pubkey: string) => {}),
   });
   return { api, feeds };
 }
@@ -93,7 +103,7 @@ export function dialogsMock() {
 
 export function makeShell(api: ShellApi) {
   const dialogs = dialogsMock();
-  const overlays: Overlays = { open: vi.fn(), notice: vi.fn(), dismissTop: vi.fn(() => false), openCount: 0 };
+  const overlays: Overlays = { open: vi.fn(), notice: vi.fn(), dismissTop: vi.fn(() => false) };
   const callbacks = { onAccountChanged: vi.fn(), onThemeChanged: vi.fn(), onLocaleChanged: vi.fn() };
   const shell = new AppShellController(api as unknown as VelmoraApi, callbacks, {
     dialogs,
@@ -101,6 +111,21 @@ export function makeShell(api: ShellApi) {
     texts: new AppLocalizationsEn(),
   });
   return { shell, dialogs, callbacks };
+}
+
+/**
+ * A started shell over `communities` (the first selected) whose start-up
+ * loads are done, with the mocks' calls so far forgotten.
+ */
+export async function startedShell(communities: readonly string[] = [], prepare: (api: ShellApi) => void = () => {}) {
+  const { api, feeds } = shellApi();
+  prepare(api);
+  if (communities.length > 0) VelmoraData.of(api).communities.setCommunities(communities.map(community));
+  const harness = makeShell(api);
+  const stop = harness.shell.start();
+  await vi.advanceTimersByTimeAsync(50);
+  vi.clearAllMocks();
+  return { ...harness, api, feeds, stop };
 }
 
 export function channel(id: string): Channel {
