@@ -2,15 +2,8 @@
  * Builds the bridge benchmark page, serves it on a free local port, runs it in
  * Chromium and prints its figures. The target is reported, never enforced.
  */
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import playwrightConfig from '../playwright.config';
-import { costTarget, type BridgeBenchResults, type Comparison, type Published } from './bridge/results';
-
-const configFile = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
-const pageTimeoutMs = 10 * 60_000;
+import { costTarget, type BridgeBenchResults, type Comparison } from './bridge/results';
+import { runBenchPage } from './page_runner';
 
 function row(cells: readonly string[]): string {
   const widths = [24, 12, 12, 18, 10];
@@ -35,30 +28,4 @@ function print(results: BridgeBenchResults): void {
   console.log(line('stream (items/s)', results.streamItemsPerSecond, 0));
 }
 
-async function runPage(url: string): Promise<Published> {
-  const browser = await chromium.launch({ ...playwrightConfig.use?.launchOptions, headless: true });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(url);
-    const published = await page.waitForFunction(() => window.benchResults, undefined, { timeout: pageTimeoutMs, polling: 250 });
-    return (await published.jsonValue())!;
-  } finally {
-    await browser.close();
-  }
-}
-
-await build({ configFile, logLevel: 'warn' });
-const server = await preview({ configFile, logLevel: 'warn', preview: { port: 0 } });
-try {
-  const { port } = server.httpServer.address() as AddressInfo;
-  const published = await runPage(`http://127.0.0.1:${port}/bridge/`);
-  if ('error' in published) {
-    console.error(published.error);
-    process.exitCode = 1;
-  } else {
-    print(published.results);
-  }
-} finally {
-  await server.close();
-}
+await runBenchPage({ path: '/bridge/', published: () => window.benchResults, timeoutMs: 10 * 60_000, pollingMs: 250 }, print);

@@ -1,6 +1,7 @@
 // The bridge benchmark page: unary round trips and stream throughput through
 // the whole bridge stack, side by side with a plain postMessage baseline.
 import { Logger } from '../../src/platform/logger';
+import { failure, show } from '../page_output';
 import { startBaselineSide } from './baseline_side';
 import { startBridgeSide } from './bridge_side';
 import { settingsReply, streamItems } from './fixtures';
@@ -15,9 +16,6 @@ const plan = {
   warmUpStreams: 3,
   streamRounds: 15,
 };
-
-const out = document.getElementById('out')!;
-const show = (line: string) => (out.textContent += line + '\n');
 
 async function checkAnswers(side: Side): Promise<void> {
   const reply = await side.unary();
@@ -73,5 +71,5 @@ function publish(published: Published): void {
 
 run().then(
   (results) => publish({ results }),
-  (error: unknown) => publish({ error: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
+  (error: unknown) => publish(failure(error)),
 );

@@ -1,4 +1,5 @@
 /** What the page publishes for the runner, and how the two sides are compared. */
+import type { BenchPublished } from '../page_output';
 
 /** The bridge may cost at most this many times the baseline. */
 export const costTarget = 1.5;
@@ -28,7 +29,7 @@ export interface BridgeBenchResults {
   readonly streamItemsPerSecond: Comparison;
 }
 
-export type Published = { readonly results: BridgeBenchResults } | { readonly error: string };
+export type Published = BenchPublished<BridgeBenchResults>;
 
 declare global {
   interface Window {

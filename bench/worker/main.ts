@@ -20,12 +20,11 @@ import { setAppDirectoryProvider } from '../../src/platform/directories';
 import { installWorkerLibrary } from '../../worker/host/library';
 import { WebWorkerCoreLink } from '../../worker/host/web_worker_link';
 import { ascending, percentile } from '../bridge/measure';
+import { failure, show } from '../page_output';
 import type { WorkerBenchResults } from './results';
 
 const plan = { openWarmUp: 10, openRuns: 100, openLimit: 50, historyPageSize: 200 };
 
-const out = document.getElementById('out')!;
-const show = (line: string) => (out.textContent += line + '\n');
 const benchKey = btoa(String.fromCharCode(...new Uint8Array(32).fill(11)));
 
 async function timed<T>(call: () => Promise<T>, into: number[]): Promise<T> {
@@ -113,6 +112,6 @@ run(params.get('relay') ?? '', params.get('link') ?? '').then(
     window.workerBenchResults = { results };
   },
   (error: unknown) => {
-    window.workerBenchResults = { error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+    window.workerBenchResults = failure(error);
   },
 );

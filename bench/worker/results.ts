@@ -1,4 +1,5 @@
 /** What the worker benchmark's page publishes for its runner, and the target it is held to. */
+import type { BenchPublished } from '../page_output';
 
 /** Switching into a channel of this size should take less than this, median (desktop messengers take 500 ms to 1.2 s). */
 export const openTargetMs = 20;
@@ -20,7 +21,7 @@ export interface WorkerBenchResults {
   readonly historyP95Ms: number;
 }
 
-export type WorkerBenchPublished = { readonly results: WorkerBenchResults } | { readonly error: string };
+export type WorkerBenchPublished = BenchPublished<WorkerBenchResults>;
 
 declare global {
   interface Window {

@@ -34,6 +34,18 @@ export function hexPubkey(text: string): string {
   return lower;
 }
 
+/** The public key an npub or nprofile names (lower-cased first), unchecked; undefined for any other text. */
+export function pubkeyOfBech32(text: string): string | undefined {
+  try {
+    const decoded = decode(text.toLowerCase());
+    if (decoded.type === 'npub') return decoded.data;
+    if (decoded.type === 'nprofile') return decoded.data.pubkey;
+  } catch {
+    // Not valid bech32.
+  }
+  return undefined;
+}
+
 export function npubOf(text: string): string {
   return npubEncode(hexPubkey(text));
 }

@@ -1,26 +1,21 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
-import type { Event } from 'nostr-tools/core';
 import { nsecEncode } from 'nostr-tools/nip19';
 import { generateSecretKey, getPublicKey, verifyEvent } from 'nostr-tools/pure';
-import { Relay } from 'nostr-tools/relay';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ExportSecretRequestSchema, ImportSecretRequestSchema, ListAccountsRequestSchema, LoginBunkerRequestSchema } from '../../src/pb/account_pb';
 import { GetSettingsRequestSchema, InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { errorText } from '../../src/platform/errors';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { KIND_RELAY_LIST } from '../nostr/constants';
+import { relayForFile } from '../testing/file_relay';
+import { storedEvents } from '../testing/relay_events';
 import { startTestBunker, type TestBunker } from '../testing/test_bunker';
 import { fastRuntime, newSupportDir, startTestWorker, type TestWorker } from '../testing/test_worker';
 
-let relay: RunningRelay;
+const relay = relayForFile();
 let bunker: TestBunker | undefined;
 let w: TestWorker | undefined;
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
 afterEach(async () => {
   await w?.stop();
   bunker?.close();
@@ -37,23 +32,7 @@ async function start(supportDir = newSupportDir(), remoteSignerTimeoutMs = 5_000
 const login = (worker: TestWorker, uri: string) =>
   worker.account.loginBunker(create(LoginBunkerRequestSchema, { uri })).then((r) => r.pubkey, errorText);
 
-async function relayListOf(pubkey: string): Promise<Event | undefined> {
-  const client = await Relay.connect(relay.url);
-  try {
-    return await new Promise((resolve) => {
-      let found: Event | undefined;
-      const sub = client.subscribe([{ kinds: [KIND_RELAY_LIST], authors: [pubkey] }], {
-        onevent: (event) => (found = event),
-        oneose: () => {
-          sub.close();
-          resolve(found);
-        },
-      });
-    });
-  } finally {
-    client.close();
-  }
-}
+const relayListOf = async (pubkey: string) => (await storedEvents(relay.url, { kinds: [KIND_RELAY_LIST], authors: [pubkey] })).at(-1);
 
 describe('an account held by a remote signer', () => {
   it('logs in, signs through the signer, survives a restart and has no secret to export', async () => {

@@ -13,8 +13,10 @@ import { foreignText } from '../core/foreign_text';
 import type { EventHub } from '../events/event_hub';
 import { D_COMMUNITY_LIST, KIND_APP_DATA, TAG } from '../nostr/constants';
 import type { RelayPool } from '../nostr/relay_pool';
+import { CoalescedRuns } from '../runtime/coalesced_runs';
 import { effectiveReadRelays } from '../settings/relay_lists';
 import type { SettingsManager } from '../settings/settings_manager';
+import { isPublished, nextCreatedAt, notePublished } from '../store/publish_marks';
 import type { WorkerStore } from '../store/worker_store';
 import { decodeCommunityList, encodeCommunityList, mergeCommunityLists, sameCommunityLists, type ListEntry } from './community_list';
 import type { CommunityStore } from './community_store';
@@ -47,7 +49,10 @@ export interface ListHooks {
 
 export class CommunityListSync {
   private readonly _parts: CommunityListParts;
-  private readonly _running = new Map<string, { again: boolean; done: Promise<void> }>();
+  private readonly _runs = new CoalescedRuns(
+    (account) => this._publish(account),
+    (account, error) => this._failed(account, foreignText(error)),
+  );
   hooks?: ListHooks;
 
   constructor(parts: CommunityListParts) {
@@ -61,25 +66,11 @@ export class CommunityListSync {
 
   /** Publishes the account's list if no relay has its latest form yet. */
   kick(account: string): void {
-    if (account === '') return;
-    const running = this._running.get(account);
-    if (running) {
-      running.again = true;
-      return;
-    }
-    const job = { again: false, done: Promise.resolve() };
-    job.done = (async () => {
-      do {
-        job.again = false;
-        await this._publish(account).catch((error: unknown) => this._failed(account, foreignText(error)));
-      } while (job.again);
-      this._running.delete(account);
-    })();
-    this._running.set(account, job);
+    this._runs.kick(account);
   }
 
-  async settled(): Promise<void> {
-    while (this._running.size > 0) await Promise.all([...this._running.values()].map((job) => job.done));
+  settled(): Promise<void> {
+    return this._runs.settled();
   }
 
   /** Reads the list other devices published and merges it with the local one. */
@@ -127,25 +118,15 @@ export class CommunityListSync {
   private async _publish(account: string): Promise<void> {
     const { store, accounts, relays } = this._parts;
     const record = await store.db.get('communityList', account);
-    if (!record || record.publishedFor >= record.changedAt) return;
+    if (!record || isPublished(record)) return;
     const { write } = await this._relays(account);
     if (write.length === 0) return;
     const signer = await accounts.signer(account);
     const content = await signer.nip44Encrypt(account, encodeCommunityList(await this._entries(account)));
-    // Relays keep one event per address: each one must be later than the last.
-    const createdAt = Math.max(Math.floor(Date.now() / 1000), record.lastCreatedAt + 1);
+    const createdAt = nextCreatedAt(record);
     const event = await signer.signEvent({ kind: KIND_APP_DATA, created_at: createdAt, tags: [[TAG.identifier, D_COMMUNITY_LIST]], content });
     const report = await relays.publish(write, event);
-    const transaction = store.db.transaction('communityList', 'readwrite');
-    const current = await transaction.store.get(account);
-    if (current) {
-      await transaction.store.put({
-        ...current,
-        lastCreatedAt: Math.max(current.lastCreatedAt, createdAt),
-        publishedFor: report.accepted.length > 0 ? Math.max(current.publishedFor, record.changedAt) : current.publishedFor,
-      });
-    }
-    await transaction.done;
+    await notePublished(store.db, 'communityList', account, record, createdAt, report.accepted.length > 0);
     if (report.accepted.length === 0) this._failed(account, report.failed.map((f) => `${f.url}: ${f.reason}`).join('; ') || 'no relay accepted the list');
   }
 

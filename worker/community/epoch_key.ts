@@ -6,6 +6,7 @@
  */
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { AccountManager } from '../accounts/account_manager';
+import { parseJson } from '../core/parse_json';
 import type { GiftHandler } from '../dm/gift_inbox';
 import { taggedKeys, type Rumour, type RumourTemplate } from '../dm/rumour';
 import { KIND_EPOCH_KEY, TAG } from '../nostr/constants';
@@ -31,14 +32,6 @@ export function epochKeyRumour(community: string, epoch: number, member: string,
   };
 }
 
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The key a rumour hands `me`, or undefined when it is not a well-formed epoch key for `me` alone. */
 export function readEpochKey(rumour: Rumour, me: string): EpochKey | undefined {
   if (rumour.kind !== KIND_EPOCH_KEY) return undefined;
@@ -47,7 +40,7 @@ export function readEpochKey(rumour: Rumour, me: string): EpochKey | undefined {
   const community = tagValue(rumour, TAG.community);
   const epochText = tagValue(rumour, TAG.epoch) ?? '';
   if (!isHexKey(community) || !/^[1-9]\d{0,8}$/.test(epochText)) return undefined;
-  const content = parsed(rumour.content);
+  const content = parseJson(rumour.content);
   if (!isObject(content) || !isHexKey(content.secret) || !Array.isArray(content.relays) || !content.relays.every(isString)) return undefined;
   return { community, epoch: Number(epochText), secret: hexToBytes(content.secret), relays: validRelayUrls(content.relays) };
 }

@@ -5,6 +5,7 @@
  * the same log to the same state, so a refused change is refused everywhere.
  */
 import type { Event } from 'nostr-tools/core';
+import { parseJson } from '../core/parse_json';
 import { ENTITY, KIND_EPOCH_CLOSE, KIND_MEMBERSHIP, KIND_STATE, TAG } from '../nostr/constants';
 import { entityKindOf } from './entities';
 import type { EntityKind, StateChange } from './entities/entity_kind';
@@ -38,14 +39,6 @@ export interface FoldResult {
 
 const sortKey = (e: LogEvent) => ({ at: e.at, id: e.inner.id });
 
-function parseContent(content: string): unknown {
-  try {
-    return JSON.parse(content);
-  } catch {
-    return undefined;
-  }
-}
-
 function versionOf(event: Event): number | undefined {
   const text = tagValue(event, TAG.version);
   if (text === undefined || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
@@ -66,7 +59,7 @@ function findGenesis(input: FoldInput, log: readonly LogEvent[]): LogEvent | und
   for (const e of log) {
     const { inner } = e;
     if (inner.kind !== KIND_STATE || inner.pubkey !== input.owner || tagValue(inner, TAG.entity) !== ENTITY.genesis) continue;
-    const value = parseGenesis(parseContent(inner.content));
+    const value = parseGenesis(parseJson(inner.content));
     if (!value || value.community !== input.community || value.owner !== inner.pubkey || value.epoch !== input.epoch) continue;
     if (!best || byAtThenId(sortKey(e), sortKey(best)) < 0) best = e;
   }
@@ -86,7 +79,7 @@ function allowedChange(state: CommunityState, name: string | undefined, author: 
 /** Applies one STATE event; false when it is refused. Stale versions are ignored, not refused. */
 function applyState(e: LogEvent, state: FoldingState): boolean {
   const version = versionOf(e.inner);
-  const allowed = allowedChange(state, tagValue(e.inner, TAG.entity), e.inner.pubkey, e.at, parseContent(e.inner.content));
+  const allowed = allowedChange(state, tagValue(e.inner, TAG.entity), e.inner.pubkey, e.at, parseJson(e.inner.content));
   if (!allowed || version === undefined) return false;
   const { kind, change } = allowed;
   const next: EntityVersion = { name: change.name, version, at: e.at, id: e.inner.id, author: e.inner.pubkey, value: change.value };
@@ -99,12 +92,12 @@ function applyState(e: LogEvent, state: FoldingState): boolean {
 /** Whether the fold would take `author` writing `value` to `entity` now, on top of `state`: a writer's check before it publishes. */
 export function mayChange(state: CommunityState, author: string, entity: string, value: unknown): boolean {
   if (state.closedAt !== undefined || state.dissolvedAt !== undefined || isBanned(state, author)) return false;
-  return allowedChange(state, entity, author, Date.now(), parseContent(JSON.stringify(value))) !== undefined;
+  return allowedChange(state, entity, author, Date.now(), parseJson(JSON.stringify(value))) !== undefined;
 }
 
 /** The keys an epoch closure names as left out; the list only informs, so a malformed one counts as empty. */
 function removedBy(close: Event): readonly string[] {
-  const value = parseContent(close.content);
+  const value = parseJson(close.content);
   return isObject(value) && isKeyList(value.removed, Number.MAX_SAFE_INTEGER) ? value.removed : [];
 }
 
@@ -143,7 +136,7 @@ export function fold(input: FoldInput, log: readonly LogEvent[]): FoldResult {
     owner: input.owner,
     start: g.at,
     entities: new Map([
-      [ENTITY.genesis, { name: ENTITY.genesis, version: 1, at: g.at, id: g.inner.id, author: g.inner.pubkey, value: parseGenesis(parseContent(g.inner.content)) }],
+      [ENTITY.genesis, { name: ENTITY.genesis, version: 1, at: g.at, id: g.inner.id, author: g.inner.pubkey, value: parseGenesis(parseJson(g.inner.content)) }],
     ]),
     standings: new Map([[input.owner, { present: true, kicked: false, at: g.at }]]),
   };

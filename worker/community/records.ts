@@ -6,6 +6,7 @@
  * holds. Every store is keyed by account first, so DeleteAccount empties it.
  */
 import type { Event } from 'nostr-tools/core';
+import type { PublishMarks } from '../store/publish_marks';
 import type { SealedBytes } from '../store/schema';
 import type { CommunityState } from './state';
 
@@ -64,14 +65,9 @@ export interface SyncCursorRecord {
   readonly cursor: number;
 }
 
-export interface CommunityListRecord {
+/** The marks of the account's synced community list on relays. */
+export interface CommunityListRecord extends PublishMarks {
   readonly account: string;
-  /** ms of the last local change of the list. */
-  readonly changedAt: number;
-  /** `changedAt` of the list some relay last accepted. */
-  readonly publishedFor: number;
-  /** `created_at` (s) of the list last signed. */
-  readonly lastCreatedAt: number;
 }
 
 export interface InviteKeyRecord {

@@ -8,6 +8,7 @@ import type { Event } from 'nostr-tools/core';
 import * as nip44 from 'nostr-tools/nip44';
 import { finalizeEvent, generateSecretKey } from 'nostr-tools/pure';
 import type { Signer } from '../accounts/signer';
+import { parseJson } from '../core/parse_json';
 import { FUTURE_SKEW_MS, GIFT_WRAP_BACKDATE_S, KIND_GIFT_WRAP, KIND_SEAL, MAX_NIP44_PAYLOAD, TAG } from '../nostr/constants';
 import { verifiedCopy } from '../community/envelope';
 import { eventAt } from '../community/inner_event';
@@ -53,9 +54,10 @@ export async function wrapRumour(signer: Signer, rumour: Rumour, recipient: stri
   }
 }
 
-function parsed(text: string): unknown {
+/** A layer's plaintext, or undefined when it does not decrypt for the signer. */
+async function decrypted(signer: Signer, sender: string, content: string): Promise<string | undefined> {
   try {
-    return JSON.parse(text);
+    return await signer.nip44Decrypt(sender, content);
   } catch {
     return undefined;
   }
@@ -72,24 +74,16 @@ export async function openWrap(signer: Signer, input: Event, nowMs = Date.now())
   if (!wrap.tags.some((tag) => tag[0] === TAG.pubkey && tag[1] === signer.pubkey)) return { dropped: 'wrap not addressed to the account' };
   if (wrap.content.length > MAX_NIP44_PAYLOAD) return { dropped: 'wrap too large' };
 
-  let sealText: string;
-  try {
-    sealText = await signer.nip44Decrypt(wrap.pubkey, wrap.content);
-  } catch {
-    return { dropped: 'wrap does not decrypt' };
-  }
-  const seal = verifiedCopy(parsed(sealText));
+  const sealText = await decrypted(signer, wrap.pubkey, wrap.content);
+  if (sealText === undefined) return { dropped: 'wrap does not decrypt' };
+  const seal = verifiedCopy(parseJson(sealText));
   if (!seal || seal.kind !== KIND_SEAL) return { dropped: 'not a valid seal' };
   if (seal.tags.length > 0) return { dropped: 'seal has tags' };
   if (seal.content.length > MAX_NIP44_PAYLOAD) return { dropped: 'seal too large' };
 
-  let rumourText: string;
-  try {
-    rumourText = await signer.nip44Decrypt(seal.pubkey, seal.content);
-  } catch {
-    return { dropped: 'seal does not decrypt' };
-  }
-  const value = parsed(rumourText);
+  const rumourText = await decrypted(signer, seal.pubkey, seal.content);
+  if (rumourText === undefined) return { dropped: 'seal does not decrypt' };
+  const value = parseJson(rumourText);
   if (typeof value === 'object' && value !== null && 'sig' in value) return { dropped: 'rumour is signed' };
   const rumour = asRumour(value);
   if (!rumour) return { dropped: 'not a valid rumour' };

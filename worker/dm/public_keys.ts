@@ -4,7 +4,7 @@
  * repeat the text given.
  */
 import { schnorr } from '@noble/curves/secp256k1.js';
-import { decode } from 'nostr-tools/nip19';
+import { pubkeyOfBech32 } from '../accounts/key_texts';
 import { invalidArgument } from '../core/status';
 import { isHexKey } from '../community/entities/values';
 
@@ -21,14 +21,7 @@ function onCurve(hex: string): boolean {
 function keyOf(text: string): string | undefined {
   const lower = text.trim().toLowerCase().replace(/^nostr:/, '');
   if (!lower.startsWith('npub1') && !lower.startsWith('nprofile1')) return lower;
-  try {
-    const decoded = decode(lower);
-    if (decoded.type === 'npub') return decoded.data;
-    if (decoded.type === 'nprofile') return decoded.data.pubkey;
-  } catch {
-    // Not valid bech32.
-  }
-  return undefined;
+  return pubkeyOfBech32(lower);
 }
 
 /** A peer named by 64-hex; code 3 for anything else. */

@@ -10,9 +10,9 @@ import { invalidArgument } from '../core/status';
 import { checkedName } from '../community/community_manager';
 import type { InviteValue } from '../community/entities/invite';
 import { requirePermission } from '../community/permissions';
-import { channelsOf, metadataOf } from '../community/views';
 import { recipientKey } from '../dm/public_keys';
 import { buildInvitePayload, readInvitePayload } from '../invites/invite_event';
+import { currentInviteFields } from '../invites/invite_fields';
 import { inviteExpiry } from '../invites/invite_ops';
 import { ENTITY, PERMISSION } from '../nostr/constants';
 import { directInviteRumour } from './direct_invites';
@@ -42,19 +42,7 @@ export async function sendDirectInvite(parts: Pick<WorkerParts, 'accounts' | 'co
   const signerSecret = generateSecretKey();
   const signer = getPublicKey(signerSecret);
   signerSecret.fill(0);
-  const metadata = metadataOf(state);
-  const event = await buildInvitePayload(await parts.accounts.signer(me), signer, {
-    community: request.community,
-    epoch: state.epoch,
-    secret: receiver.currentKeys.secret,
-    relays: [...receiver.relays()],
-    owner: state.owner,
-    name: metadata.name,
-    description: metadata.description,
-    icon: metadata.icon,
-    channelCount: channelsOf(state).filter((c) => !c.value.private).length,
-    expiresAt,
-  });
+  const event = await buildInvitePayload(await parts.accounts.signer(me), signer, currentInviteFields(receiver, state, expiresAt));
   // The state entry first: a payload that arrives before it would be refused as unknown.
   const entry: InviteValue = { creator: me, label, createdAt: now, expiresAt, direct: true, revoked: false, revokedAt: 0 };
   await manager.writeEntities(usable, [{ entity: ENTITY.invite + signer, value: entry }]);

@@ -10,6 +10,7 @@ import type { Event, VerifiedEvent } from 'nostr-tools/core';
 import { v2 as nip44 } from 'nostr-tools/nip44';
 import { finalizeEvent } from 'nostr-tools/pure';
 import type { Signer } from '../accounts/signer';
+import { parseJson } from '../core/parse_json';
 import { invalidArgument } from '../core/status';
 import { decryptPayload, verifiedCopy } from '../community/envelope';
 import { isCount, isHexKey, isMediaPointer, isObject, isString, type MediaPointerValue } from '../community/entities/values';
@@ -113,12 +114,7 @@ export function isInviteTombstone(event: Pick<Event, 'tags'>): boolean {
 }
 
 function parseFields(content: string): InvitePayloadFields | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(content);
-  } catch {
-    return undefined;
-  }
+  const value = parseJson(content);
   if (!isObject(value)) return undefined;
   const { community, epoch, secret, relays, owner, name, description, icon, channelCount, expiresAt } = value;
   if (!isHexKey(community) || !isCount(epoch) || !isHexKey(secret) || !isHexKey(owner)) return undefined;

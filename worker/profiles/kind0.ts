@@ -4,6 +4,7 @@
  * the expected type, cut to a bounded length and cleaned of control and
  * bidirectional-override characters, which would garble or spoof a name.
  */
+import { parseJson } from '../core/parse_json';
 import { httpUrl } from '../nostr/relay_url';
 import { parseNip05 } from './nip05';
 
@@ -46,12 +47,7 @@ function nonEmpty(...texts: string[]): string {
 /** The fields of a kind-0 content, or undefined when it is not a JSON object within bounds. */
 export function parseProfileContent(content: string): ProfileFields | undefined {
   if (content.length > maxProfileContent) return undefined;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(content);
-  } catch {
-    return undefined;
-  }
+  const raw = parseJson(content);
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
   const fields = raw as Record<string, unknown>;
   const picture = oneLine(fields.picture, Infinity);

@@ -4,7 +4,7 @@ import { base64, base64urlnopad, hex } from '@scure/base';
 import { openDB } from 'idb';
 import { decode } from 'nostr-tools/nip19';
 import { generateSecretKey } from 'nostr-tools/pure';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ExportSecretRequestSchema,
   GenerateIdentityRequestSchema,
@@ -15,21 +15,17 @@ import {
 } from '../../src/pb/account_pb';
 import { InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { Logger } from '../../src/platform/logger';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import type { RemoteSigner } from '../accounts/remote_signer';
 import { parseAppKey } from '../core/app_key';
+import { relayForFile } from '../testing/file_relay';
 import { startTestBunker } from '../testing/test_bunker';
 import { newSupportDir, otherAppKey, startTestWorker, testAppKey, type TestWorker } from '../testing/test_worker';
 import { databaseName } from '../store/worker_store';
 import { startRuntime } from './runtime';
 
-let relay: RunningRelay;
+const relay = relayForFile();
 let w: TestWorker | undefined;
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
 afterEach(async () => {
   await w?.stop();
   w = undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   DeleteAccountRequestSchema,
   EncodeNpubRequestSchema,
@@ -21,18 +21,14 @@ import {
   SubscribeThreadRequestSchema,
   type Settings,
 } from '../../src/pb/app_pb';
-import { errorText } from '../../src/platform/errors';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { storeJoinedCommunity } from '../testing/community_fixtures';
+import { failure } from '../testing/failure';
+import { relayForFile } from '../testing/file_relay';
 import { newSupportDir, startTestWorker, type TestWorker } from '../testing/test_worker';
 
-let relay: RunningRelay;
+const relay = relayForFile();
 let worker: TestWorker | undefined;
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
 afterEach(async () => {
   await worker?.stop();
   worker = undefined;
@@ -61,7 +57,6 @@ const importSecret = async (w: TestWorker, secret: string) => (await w.account.i
 const exportSecret = async (w: TestWorker, pubkey: string) => (await w.account.exportSecret(create(ExportSecretRequestSchema, { pubkey }))).nsec;
 const setSettings = async (w: TestWorker, settings: Settings) => (await w.app.setSettings(create(SetSettingsRequestSchema, { settings }))).settings;
 const getSettings = async (w: TestWorker) => (await w.app.getSettings(create(GetSettingsRequestSchema))).settings;
-const failure = (call: Promise<unknown>) => call.then(() => 'no error', errorText);
 
 describe('accounts and their settings', () => {
   it('gives the first account the settings stored before it, and keeps both across a restart', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BanlistRequestSchema,
   DissolveRequestSchema,
@@ -17,7 +17,7 @@ import { ListCommunitiesRequestSchema, ListMembersRequestSchema } from '../../sr
 import { CreateInviteRequestSchema } from '../../src/pb/invite_pb';
 import { SendMessageRequestSchema } from '../../src/pb/message_pb';
 import { StatusRequestSchema } from '../../src/pb/sync_pb';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { startRelay } from '../../tools/relay/relay_server';
 import { stateTemplate } from '../community/control_events';
 import { sealInner } from '../community/envelope';
 import { innerTemplate } from '../community/inner_event';
@@ -25,32 +25,23 @@ import { ENTITY, KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, KIND_MESSAGE, P
 import {
   channelsOf,
   eventsOf,
-  failure,
   forgeControl,
   foundWith,
   inviteLink,
   joinLink,
   presentMembers,
-  startMember,
   type Member,
 } from '../testing/community_fixtures';
+import { failure } from '../testing/failure';
+import { memberPool } from '../testing/member_pool';
 
-let relay: RunningRelay;
-let members: Member[] = [];
+const pool = memberPool();
+const { relay } = pool;
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
-afterEach(async () => {
-  await Promise.all(members.map((m) => m.worker.stop()));
-  members = [];
-});
-
+/** `count` new members, started one after another. */
 async function start(count: number): Promise<Member[]> {
   const started = [];
-  for (let i = 0; i < count; i++) started.push(await startMember([relay.url]));
-  members.push(...started);
+  for (let i = 0; i < count; i++) started.push(await pool.start());
   return started;
 }
 

@@ -2,13 +2,12 @@
 import { create } from '@bufbuild/protobuf';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { generateSecretKey, getPublicKey } from 'nostr-tools/pure';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ExportSecretRequestSchema, ImportSecretRequestSchema } from '../../src/pb/account_pb';
 import { InitializeRequestSchema, SetReadMarkerRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { DeleteChannelRequestSchema, ListChannelsRequestSchema, MoveChannelRequestSchema, UpdateChannelRequestSchema, CreateChannelRequestSchema, OpenChannelRequestSchema } from '../../src/pb/channel_pb';
 import {
   CreateCommunityRequestSchema,
-  JoinLinkRequestSchema,
   LeaveCommunityRequestSchema,
   ListCommunitiesRequestSchema,
   ListMembersRequestSchema,
@@ -16,51 +15,28 @@ import {
 } from '../../src/pb/community_pb';
 import { CreateInviteRequestSchema, RevokeInviteRequestSchema } from '../../src/pb/invite_pb';
 import { RunRequestSchema, StatusRequestSchema, StopRequestSchema, SyncRequestSchema } from '../../src/pb/sync_pb';
-import { errorText } from '../../src/platform/errors';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { startRelay } from '../../tools/relay/relay_server';
 import { stateTemplate } from '../community/control_events';
 import { formatInviteLink, parseInviteLink } from '../invites/invite_link';
 import { ENTITY, KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, KIND_INVITE } from '../nostr/constants';
-import { eventsOf, forgeControl, startMember, type Member } from '../testing/community_fixtures';
+import { channelsOf, createCommunity, eventsOf, forgeControl, foundWith, joinLink, type Member } from '../testing/community_fixtures';
 import { startCoreWorker } from '../testing/core_client';
+import { failure } from '../testing/failure';
+import { memberPool } from '../testing/member_pool';
 
-let relay: RunningRelay;
-let members: Member[] = [];
+const { relay, start, stopAfterTest } = memberPool();
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
-afterEach(async () => {
-  await Promise.all(members.map((m) => m.worker.stop()));
-  members = [];
-});
-
-async function start(relays = [relay.url]): Promise<Member> {
-  const member = await startMember(relays);
-  members.push(member);
-  return member;
-}
-
-const failure = (call: Promise<unknown>) => call.then(() => 'no error', errorText);
-const createCommunity = async (m: Member, name = 'Design club') =>
-  (await m.worker.community.create(create(CreateCommunityRequestSchema, { name, publishGenesis: true }))).community!;
-const inviteLink = async (m: Member, community: string, expiresAt = 0n) =>
+const newInvite = async (m: Member, community: string, expiresAt = 0n) =>
   m.worker.invite.create(create(CreateInviteRequestSchema, { community, expiresAt }));
-const join = async (m: Member, link: string) => (await m.worker.community.joinLink(create(JoinLinkRequestSchema, { link }))).community!;
-const channels = async (m: Member, community: string) =>
-  (await m.worker.channel.list(create(ListChannelsRequestSchema, { community }))).channels.map((c) => [c.name, c.private]);
+const channels = async (m: Member, community: string) => (await channelsOf(m, community)).map((c) => [c.name, c.private]);
 const memberKeys = async (m: Member, community: string) =>
   (await m.worker.community.listMembers(create(ListMembersRequestSchema, { community, limit: 50 }))).members.map((x) => x.pubkey).sort();
 
 /** A founds a community and B joins it by a link. */
 async function founded() {
   const [a, b] = [await start(), await start()];
-  const community = await createCommunity(a);
-  const { link } = await inviteLink(a, community.id);
-  await join(b, link);
-  await vi.waitFor(async () => expect(await memberKeys(a, community.id)).toEqual([a.pubkey, b.pubkey].sort()));
-  return { a, b, id: community.id };
+  const { id } = await foundWith(a, [b]);
+  return { a, b, id };
 }
 
 describe('founding and joining a community', () => {
@@ -73,12 +49,12 @@ describe('founding and joining a community', () => {
     expect(eventsOf(a, 'ready').map((r) => [r.community, r.members])).toEqual([[community.id, [a.pubkey]]]);
     expect(eventsOf(a, 'edition').map((e) => e.entity).sort()).toEqual(['channels', 'metadata']);
 
-    const invite = await inviteLink(a, community.id);
+    const invite = await newInvite(a, community.id);
     expect(invite.link).toMatch(/^https:\/\/velmora\.chat\/invite\/naddr1[0-9a-z]+#[A-Za-z0-9_-]{43}$/);
     expect(invite.link).toBe(`https://velmora.chat/invite/${invite.locator}#${invite.fragment}`);
     expect(eventsOf(a, 'edition').map((e) => e.entity)).toContain('invites');
 
-    const joined = await join(b, `  ${invite.link}\n`);
+    const joined = await joinLink(b, `  ${invite.link}\n`);
     expect(joined).toMatchObject({ id: community.id, name: 'Design club', owner: a.pubkey });
     expect(await channels(b, community.id)).toEqual(await channels(a, community.id));
     expect(await memberKeys(b, community.id)).toEqual([a.pubkey, b.pubkey].sort());
@@ -89,7 +65,7 @@ describe('founding and joining a community', () => {
     await vi.waitFor(() => expect(eventsOf(a, 'membership')).toMatchObject([{ member: b.pubkey, present: true, kicked: false }]));
     expect(await memberKeys(a, community.id)).toEqual([a.pubkey, b.pubkey].sort());
     // Joining again answers the community already joined.
-    expect((await join(b, invite.link)).id).toBe(community.id);
+    expect((await joinLink(b, invite.link)).id).toBe(community.id);
     expect((await b.worker.community.list(create(ListCommunitiesRequestSchema))).communities.map((c) => c.id)).toEqual([community.id]);
   });
 
@@ -106,7 +82,7 @@ describe('founding and joining a community', () => {
 
   it('keeps epoch secrets and invite secrets only sealed in storage', async () => {
     const { a, b, id } = await founded();
-    const invite = await inviteLink(a, id);
+    const invite = await newInvite(a, id);
     const secret = bytesToHex((await a.worker.parts.communities.manager.require(id)).currentKeys.secret);
     const inviteSecret = bytesToHex(parseInviteLink(invite.link).secret);
     for (const m of [a, b]) {
@@ -123,18 +99,18 @@ describe('founding and joining a community', () => {
     const b = await start();
     const { id } = await createCommunity(a);
 
-    const revoked = await inviteLink(a, id);
+    const revoked = await newInvite(a, id);
     await a.worker.invite.revoke(create(RevokeInviteRequestSchema, { community: id, signer: revoked.signer }));
-    expect(await failure(join(b, revoked.link))).toBe('rpc: response error (9) invite revoked');
+    expect(await failure(joinLink(b, revoked.link))).toBe('rpc: response error (9) invite revoked');
 
     // Expiry in ms inside a second, so that the relay (NIP-40, whole seconds) still hands the event out.
     const expiresAt = (Math.floor(Date.now() / 1000) + 2) * 1000 + 1;
-    const expiring = await inviteLink(a, id, BigInt(expiresAt));
+    const expiring = await newInvite(a, id, BigInt(expiresAt));
     await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 20));
-    expect(await failure(join(b, expiring.link))).toBe('rpc: response error (9) invite expired');
+    expect(await failure(joinLink(b, expiring.link))).toBe('rpc: response error (9) invite expired');
 
     const unknown = formatInviteLink(getPublicKey(generateSecretKey()), [relay.url], new Uint8Array(32).fill(1)).link;
-    const { fragment } = await inviteLink(a, id);
+    const { fragment } = await newInvite(a, id);
     const cases: [string, string][] = [
       [unknown, 'rpc: response error (5) invite not found'],
       ['https://velmora.chat/invite/naddr1qqqq#abc', 'rpc: response error (3) invalid invite link'],
@@ -142,10 +118,10 @@ describe('founding and joining a community', () => {
       [`https://velmora.chat/invite/${revoked.locator}#${fragment.slice(0, 20)}`, 'rpc: response error (3) invalid invite link'],
       ['not a link at all', 'rpc: response error (3) invalid invite link'],
     ];
-    for (const [link, expected] of cases) expect([link, await failure(join(b, link))]).toEqual([link, expected]);
+    for (const [link, expected] of cases) expect([link, await failure(joinLink(b, link))]).toEqual([link, expected]);
     // A fragment that does not open the invite is as invalid, and is never repeated in the error.
     const wrongSecret = `https://velmora.chat/invite/${expiring.locator}#${fragment}`;
-    expect(await failure(join(b, wrongSecret))).toBe('rpc: response error (3) invalid invite link');
+    expect(await failure(joinLink(b, wrongSecret))).toBe('rpc: response error (3) invalid invite link');
     expect(await failure(a.worker.invite.create(create(CreateInviteRequestSchema, { community: id, expiresAt: 1n })))).toBe(
       'rpc: response error (3) invalid argument: the invite expiry is in the past',
     );
@@ -156,7 +132,7 @@ describe('founding and joining a community', () => {
 describe('permissions', () => {
   it('ignores a state change by a member without the permission bit, on both workers', async () => {
     const { a, b, id } = await founded();
-    const [general] = (await a.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels;
+    const [general] = await channelsOf(a, id);
     expect(await failure(b.worker.channel.update(create(UpdateChannelRequestSchema, { community: id, channel: general.id, name: 'mine' })))).toBe(
       'rpc: response error (7) permission denied: managing channels requires the manage-channels permission',
     );
@@ -178,7 +154,7 @@ describe('permissions', () => {
 describe('channels', () => {
   it('creates, renames, makes private, moves and deletes channels, and the other worker follows', async () => {
     const { a, b, id } = await founded();
-    const [general] = (await a.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels;
+    const [general] = await channelsOf(a, id);
     const before = eventsOf(b, 'edition').length;
 
     const random = (await a.worker.channel.create(create(CreateChannelRequestSchema, { community: id, name: 'random' }))).channel!;
@@ -204,7 +180,7 @@ describe('channels', () => {
 
   it('opens a channel with what the message store holds, and counts unread messages by others', async () => {
     const { a, b, id } = await founded();
-    const [general] = (await b.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels;
+    const [general] = await channelsOf(b, id);
     const empty = await b.worker.channel.open(create(OpenChannelRequestSchema, { community: id, channel: general.id, limit: 50 }));
     expect([empty.messages, empty.more, empty.threadReplies, empty.pins, empty.keyRotatedAt]).toEqual([[], false, [], [], 0n]);
     const message = (author: string, at: number, n: number) => ({
@@ -219,7 +195,7 @@ describe('channels', () => {
 
     const page = await b.worker.channel.open(create(OpenChannelRequestSchema, { community: id, channel: general.id, limit: 2 }));
     expect([page.messages.map((m) => m.content), page.more]).toEqual([['m2', 'm3'], true]);
-    expect((await b.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels[0].lastMessageAt).toBe(3_000n);
+    expect((await channelsOf(b, id))[0].lastMessageAt).toBe(3_000n);
   });
 });
 
@@ -249,7 +225,7 @@ describe('the account\'s communities', () => {
     const nsec = (await a.worker.account.exportSecret(create(ExportSecretRequestSchema, { pubkey: a.pubkey }))).nsec;
     await a.worker.parts.communities.list.settled();
     const other = await startCoreWorker();
-    members.push({ worker: other, pubkey: a.pubkey, events: [], batches: [] });
+    stopAfterTest(other);
     await other.app.setSettings(create(SetSettingsRequestSchema, { settings: { relays: [relay.url] } }));
     await other.account.importSecret(create(ImportSecretRequestSchema, { secret: nsec }));
     const listed = async () => (await other.community.list(create(ListCommunitiesRequestSchema))).communities.map((c) => [c.id, c.name]);
@@ -301,7 +277,7 @@ describe('sync', () => {
       const a = await start([own.url]);
       const b = await start([own.url]);
       const { id } = await createCommunity(a);
-      await join(b, (await inviteLink(a, id)).link);
+      await joinLink(b, (await newInvite(a, id)).link);
       const connected = async (m: Member) => (await m.worker.sync.status(create(StatusRequestSchema))).relays.map((r) => r.connected);
       await own.stop();
       await vi.waitFor(async () => expect([await connected(a), await connected(b)]).toEqual([[false], [false]]));

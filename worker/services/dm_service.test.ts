@@ -4,31 +4,27 @@ import type { Event, EventTemplate } from 'nostr-tools/core';
 import * as nip17 from 'nostr-tools/nip17';
 import * as nip44 from 'nostr-tools/nip44';
 import { finalizeEvent, generateSecretKey, getEventHash, getPublicKey } from 'nostr-tools/pure';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlockDmRequestSchema, ListDmMessagesRequestSchema, MarkDmReadRequestSchema, SendDmRequestSchema, SetDmMutedRequestSchema } from '../../src/pb/dm_pb';
 import { AppRpcClient } from '../../src/pb/app_lumbra';
 import { SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { errorText } from '../../src/platform/errors';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import type { RunningRelay } from '../../tools/relay/relay_server';
 import { noDmListToOwnRelays, noDmListToReadRelays } from '../dm/dm_relays';
 import { KIND_DM, KIND_DM_RELAYS, KIND_GIFT_WRAP, KIND_RELAY_LIST, KIND_SEAL } from '../nostr/constants';
 import { relayKey } from '../nostr/relay_url';
-import { drain, personOf, publishSigned, startDmWorker, startPerson, wrapsFor, type Person } from '../testing/dm_people';
+import { drain, personOf, startDmWorker, startPerson, wrapsFor, type Person } from '../testing/dm_people';
+import { failure } from '../testing/failure';
+import { relayForFile } from '../testing/file_relay';
+import { newKey, publishEvents } from '../testing/relay_events';
 import { startTestBunker, type TestBunker } from '../testing/test_bunker';
 import { newSupportDir } from '../testing/test_worker';
 
-let relay: RunningRelay;
-let dmRelay: RunningRelay;
+const relay = relayForFile();
+const dmRelay = relayForFile();
 let people: Person[] = [];
 let bunker: TestBunker | undefined;
 
-beforeAll(async () => {
-  [relay, dmRelay] = [await startRelay(), await startRelay()];
-});
-afterAll(async () => {
-  await relay.stop();
-  await dmRelay.stop();
-});
 afterEach(async () => {
   await Promise.all(people.map((p) => p.stop()));
   bunker?.close();
@@ -43,10 +39,7 @@ async function person(options: Partial<Parameters<typeof startPerson>[0]> = {}):
 }
 
 /** Someone on another NIP-17 client: a key of their own and what they publish themselves. */
-function outsider() {
-  const secret = generateSecretKey();
-  return { secret, pubkey: getPublicKey(secret) };
-}
+const outsider = newKey;
 
 const now = () => Math.floor(Date.now() / 1000);
 const sign = (template: Partial<EventTemplate>, secret: Uint8Array) =>
@@ -63,7 +56,6 @@ const rumourOf = (author: string, recipient: string, content: string, tags: stri
   const unsigned = { pubkey: author, kind: KIND_DM, created_at: now(), tags, content };
   return { ...unsigned, id: getEventHash(unsigned) };
 };
-const failure = (call: Promise<unknown>) => call.then(() => 'no error', errorText);
 const dmPeers = (p: Person) => p.dmEvents.map((event) => (event.event.case === 'dm' ? `${event.event.value.outgoing ? 'to' : 'from'} ${event.event.value.peer.slice(0, 8)}` : ''));
 
 describe('direct messages between two workers', () => {
@@ -121,7 +113,7 @@ describe('direct messages between two workers', () => {
     ];
     for (const [name, lists, expected, landsOn] of cases) {
       const peer = outsider();
-      await publishSigned(relay.url, lists(peer.secret).map((template) => sign(template, peer.secret)));
+      await publishEvents(relay.url, lists(peer.secret).map((template) => sign(template, peer.secret)));
       const outcome = await a.send(peer.pubkey, name).then((reply) => `warning: ${reply.warning}`, errorText);
       expect([name, outcome]).toEqual([name, expected]);
       expect([name, landsOn ? wrapsFor(landsOn, peer.pubkey).length : 0]).toEqual([name, landsOn ? 1 : 0]);
@@ -148,7 +140,7 @@ describe('direct messages between two workers', () => {
       ['rumour dated a day ahead', wrapOf(b.pubkey, sealOf(mallory.secret, b.pubkey, { ...rumourOf(mallory.pubkey, b.pubkey, 'future'), created_at: now() + 86_400 }))],
     ];
     const validWrap = wrapOf(b.pubkey, sealOf(mallory.secret, b.pubkey, valid));
-    await publishSigned(relay.url, [...forgeries.map(([, wrap]) => wrap), validWrap]);
+    await publishEvents(relay.url, [...forgeries.map(([, wrap]) => wrap), validWrap]);
     await drain(b, relay);
     // A spread copy keeps nostr-tools' cached verdict of the original: the checks must not trust it.
     const wrapKey = generateSecretKey();
@@ -249,7 +241,7 @@ describe('interoperability and remote signers', () => {
   it('is read by nostr-tools’ NIP-17 functions and reads what they send', async () => {
     const a = await person();
     const other = outsider();
-    await publishSigned(relay.url, [sign({ kind: KIND_DM_RELAYS, tags: [['relay', relay.url]] }, other.secret)]);
+    await publishEvents(relay.url, [sign({ kind: KIND_DM_RELAYS, tags: [['relay', relay.url]] }, other.secret)]);
 
     const sent = await a.send(other.pubkey, 'from our worker');
     const [wrap] = wrapsFor(relay, other.pubkey);
@@ -259,7 +251,7 @@ describe('interoperability and remote signers', () => {
     expect('sig' in rumour).toBe(false);
 
     const reply = nip17.wrapEvent(other.secret, { publicKey: a.pubkey }, 'from nostr-tools', 'a subject');
-    await publishSigned(relay.url, [reply]);
+    await publishEvents(relay.url, [reply]);
     await vi.waitFor(async () => expect(await a.texts(other.pubkey)).toEqual(['from our worker', 'from nostr-tools']));
     // Their rumour has no `ms` tag: its time is whole seconds.
     expect((await a.conversations())[0]).toMatchObject({ peer: other.pubkey, request: false, unread: true });

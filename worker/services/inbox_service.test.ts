@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import * as nip59 from 'nostr-tools/nip59';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { npubEncode } from 'nostr-tools/nip19';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlockDmRequestSchema } from '../../src/pb/dm_pb';
 import {
   GetSystemReadRequestSchema,
@@ -18,27 +18,19 @@ import {
 import { InviteRpcClient } from '../../src/pb/invite_lumbra';
 import { SendDirectInviteRequestSchema } from '../../src/pb/invite_pb';
 import { errorText } from '../../src/platform/errors';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { KIND_DIRECT_INVITE, KIND_INVITE_PAYLOAD } from '../nostr/constants';
-import { drain, publishSigned, startPerson, type Person } from '../testing/dm_people';
+import { drain, startPerson, type Person } from '../testing/dm_people';
+import { relayForFile } from '../testing/file_relay';
+import { newKey, publishEvents } from '../testing/relay_events';
 
-let relay: RunningRelay;
+const relay = relayForFile();
 let b: Person;
 let a: Person | undefined;
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
 afterEach(async () => {
   await Promise.all([b?.stop(), a?.stop()]);
   a = undefined;
 });
-
-function key() {
-  const secret = generateSecretKey();
-  return { secret, pubkey: getPublicKey(secret) };
-}
 
 const community = getPublicKey(generateSecretKey());
 const epochSecret = bytesToHex(generateSecretKey());
@@ -89,7 +81,7 @@ describe('the inbox', () => {
 
   it('lists a direct invite after a dm event, keeps its payload sealed and drops invalid ones', async () => {
     b = await startPerson({ relays: [relay] });
-    const [inviter, other, blocked] = [key(), key(), key()];
+    const [inviter, other, blocked] = [newKey(), newKey(), newKey()];
     await b.dm.block(create(BlockDmRequestSchema, { peer: blocked.pubkey, blocked: true }));
     const valid = directInvite(inviter.secret, b.pubkey, payloadBy(inviter.secret));
     const invalid: [string, ReturnType<typeof directInvite>][] = [
@@ -99,7 +91,7 @@ describe('the inbox', () => {
       ['rumour naming another recipient too', directInvite(inviter.secret, b.pubkey, payloadBy(inviter.secret), [['p', b.pubkey], ['p', other.pubkey], ['h', community]])],
       ['sender the account blocked', directInvite(blocked.secret, b.pubkey, payloadBy(blocked.secret))],
     ];
-    await publishSigned(relay.url, [...invalid.map(([, wrap]) => wrap), valid]);
+    await publishEvents(relay.url, [...invalid.map(([, wrap]) => wrap), valid]);
     await vi.waitFor(async () => expect(await listInvites()).toHaveLength(1));
     await drain(b, relay);
 

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
 import { npubEncode, nprofileEncode } from 'nostr-tools/nip19';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SetReadMarkerRequestSchema } from '../../src/pb/app_pb';
-import { CreateChannelRequestSchema, ListChannelsRequestSchema, OpenChannelRequestSchema } from '../../src/pb/channel_pb';
-import { CreateCommunityRequestSchema, JoinLinkRequestSchema, ListCommunitiesRequestSchema, ListMembersRequestSchema } from '../../src/pb/community_pb';
+import { CreateChannelRequestSchema, OpenChannelRequestSchema } from '../../src/pb/channel_pb';
+import { ListCommunitiesRequestSchema, ListMembersRequestSchema } from '../../src/pb/community_pb';
 import { ListMentionsRequestSchema, MarkMentionsReadRequestSchema } from '../../src/pb/inbox_pb';
-import { CreateInviteRequestSchema } from '../../src/pb/invite_pb';
 import {
   HistoryFromRequestSchema,
   HistoryRequestSchema,
@@ -23,34 +22,17 @@ import {
 } from '../../src/pb/message_pb';
 import { ListPinsRequestSchema, PinMessageRequestSchema, UnpinMessageRequestSchema } from '../../src/pb/pins_pb';
 import { RunRequestSchema, StopRequestSchema } from '../../src/pb/sync_pb';
-import { errorText } from '../../src/platform/errors';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { startRelay } from '../../tools/relay/relay_server';
 import { sealInner } from '../community/envelope';
 import { randomId } from '../community/keys';
 import { metadataOf } from '../community/views';
 import { messageTemplate, retractionTemplate } from '../messages/content_templates';
 import { ENTITY, FIRST_SYNC_CONTENT_LIMIT, KIND_COMMUNITY_CONTENT } from '../nostr/constants';
-import { eventsOf, startMember, type Member } from '../testing/community_fixtures';
+import { channelsOf, createCommunity, eventsOf, inviteLink, joinLink, type Member } from '../testing/community_fixtures';
+import { failure } from '../testing/failure';
+import { memberPool } from '../testing/member_pool';
 
-let relay: RunningRelay;
-let members: Member[] = [];
-
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
-afterEach(async () => {
-  await Promise.all(members.map((m) => m.worker.stop()));
-  members = [];
-});
-
-async function start(relays = [relay.url]): Promise<Member> {
-  const member = await startMember(relays);
-  members.push(member);
-  return member;
-}
-
-const failure = (call: Promise<unknown>) => call.then(() => 'no error', errorText);
+const { relay, start } = memberPool();
 
 interface Place {
   readonly a: Member;
@@ -62,12 +44,11 @@ interface Place {
 /** A founds a community, B joins it by a link; both see each other and the channel "general". */
 async function founded(relays = [relay.url]): Promise<Place> {
   const [a, b] = [await start(relays), await start(relays)];
-  const { id } = (await a.worker.community.create(create(CreateCommunityRequestSchema, { name: 'Talk', publishGenesis: true }))).community!;
-  const { link } = await a.worker.invite.create(create(CreateInviteRequestSchema, { community: id }));
-  await b.worker.community.joinLink(create(JoinLinkRequestSchema, { link }));
+  const { id } = await createCommunity(a, 'Talk');
+  await joinLink(b, await inviteLink(a, id));
   const count = async (m: Member) => (await m.worker.community.listMembers(create(ListMembersRequestSchema, { community: id, limit: 10 }))).members.length;
   await vi.waitFor(async () => expect([await count(a), await count(b)]).toEqual([2, 2]));
-  const [general] = (await a.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels;
+  const [general] = await channelsOf(a, id);
   return { a, b, community: id, channel: general.id };
 }
 
@@ -179,15 +160,14 @@ describe('history', () => {
 
   it('asks the relays for what is older than a joiner\'s first sync took', async () => {
     const a = await start();
-    const { id } = (await a.worker.community.create(create(CreateCommunityRequestSchema, { name: 'Old', publishGenesis: true }))).community!;
-    const [general] = (await a.worker.channel.list(create(ListChannelsRequestSchema, { community: id }))).channels;
+    const { id } = await createCommunity(a, 'Old');
+    const [general] = await channelsOf(a, id);
     const count = FIRST_SYNC_CONTENT_LIMIT + 20;
     const t = Date.now() - 3_600_000;
     // Put on the relay as history written before B joins.
     for (let i = 0; i < count; i++) relay.repository.upsert(await sealedAt(a, { a, b: a, community: id, channel: general.id }, t + i * 1000, `m${i}`));
     const b = await start();
-    const { link } = await a.worker.invite.create(create(CreateInviteRequestSchema, { community: id }));
-    await b.worker.community.joinLink(create(JoinLinkRequestSchema, { link }));
+    await joinLink(b, await inviteLink(a, id));
     const place = { a, b, community: id, channel: general.id };
     // The first catch-up takes the newest content only.
     await vi.waitFor(() => expect(eventsOf(b, 'sync').some((e) => e.channel === general.id && e.stored > 0)).toBe(true), { timeout: 15_000 });
@@ -203,7 +183,7 @@ describe('history', () => {
     const place = await founded();
     const { a, b } = place;
     const other = (await a.worker.channel.create(create(CreateChannelRequestSchema, { community: place.community, name: 'other' }))).channel!;
-    await vi.waitFor(async () => expect((await b.worker.channel.list(create(ListChannelsRequestSchema, { community: place.community }))).channels).toHaveLength(2));
+    await vi.waitFor(async () => expect(await channelsOf(b, place.community)).toHaveLength(2));
     await b.worker.sync.stop(create(StopRequestSchema, { community: place.community }));
     await send(a, place, 'one');
     await send(a, place, 'two');

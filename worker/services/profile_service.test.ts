@@ -8,19 +8,16 @@ import { InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/
 import { SubscribeRequestSchema } from '../../src/pb/event_pb';
 import { ProfileRpcClient } from '../../src/pb/profile_lumbra';
 import { GetProfilesRequestSchema, type ProfileInfo } from '../../src/pb/profile_pb';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import { startRelay } from '../../tools/relay/relay_server';
 import { KIND_RELAY_LIST } from '../nostr/constants';
 import type { ProfileTuning } from '../profiles/profile_directory';
+import { relayForFile } from '../testing/file_relay';
 import { newKey, publishTo } from '../testing/relay_events';
 import { fastRuntime, startTestWorker, type TestWorker } from '../testing/test_worker';
 
-let relay: RunningRelay;
+const relay = relayForFile();
 let w: TestWorker | undefined;
 
-beforeAll(async () => {
-  relay = await startRelay();
-});
-afterAll(() => relay.stop());
 afterEach(async () => {
   await w?.stop();
   w = undefined;

@@ -3,48 +3,27 @@ import { create } from '@bufbuild/protobuf';
 import type { Event } from 'nostr-tools/core';
 import { nsecEncode } from 'nostr-tools/nip19';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
-import { Relay } from 'nostr-tools/relay';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GenerateIdentityRequestSchema, ImportSecretRequestSchema } from '../../src/pb/account_pb';
 import { GetSettingsRequestSchema, InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
-import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
+import type { RunningRelay } from '../../tools/relay/relay_server';
 import { KIND_DM_RELAYS, KIND_RELAY_LIST } from '../nostr/constants';
 import { relayListsFromEvents, relayListTemplate } from '../nostr/relay_list_events';
+import { relayForFile } from '../testing/file_relay';
+import { publishEvents, storedEvents } from '../testing/relay_events';
 import { startTestWorker, type TestWorker } from '../testing/test_worker';
 
-let outbox: RunningRelay;
-let inbox: RunningRelay;
+const outbox = relayForFile();
+const inbox = relayForFile();
 let w: TestWorker | undefined;
 
-beforeAll(async () => {
-  [outbox, inbox] = [await startRelay(), await startRelay()];
-});
-afterAll(async () => {
-  await outbox.stop();
-  await inbox.stop();
-});
 afterEach(async () => {
   await w?.stop();
   w = undefined;
 });
 
-async function listsOn(relay: RunningRelay, pubkey: string): Promise<Event[]> {
-  const client = await Relay.connect(relay.url);
-  try {
-    return await new Promise((resolve) => {
-      const events: Event[] = [];
-      const sub = client.subscribe([{ kinds: [KIND_RELAY_LIST, KIND_DM_RELAYS], authors: [pubkey] }], {
-        onevent: (event) => events.push(event),
-        oneose: () => {
-          sub.close();
-          resolve(events.sort((a, b) => a.kind - b.kind));
-        },
-      });
-    });
-  } finally {
-    client.close();
-  }
-}
+const listsOn = async (relay: RunningRelay, pubkey: string) =>
+  (await storedEvents(relay.url, { kinds: [KIND_RELAY_LIST, KIND_DM_RELAYS], authors: [pubkey] })).sort((a, b) => a.kind - b.kind);
 
 const tagsOf = (events: Event[]) => events.map((e) => [e.kind, e.tags]);
 
@@ -83,11 +62,11 @@ describe('relay lists on Nostr', () => {
 
   it('starts an imported account with the lists it published', async () => {
     const secretKey = generateSecretKey();
-    const client = await Relay.connect(outbox.url);
     const createdAt = Math.floor(Date.now() / 1000);
-    await client.publish(finalizeEvent(relayListTemplate({ relays: [inbox.url], inboxRelays: [outbox.url], dmRelays: [] }, createdAt), secretKey));
-    await client.publish(finalizeEvent({ kind: KIND_DM_RELAYS, created_at: createdAt, tags: [['relay', inbox.url]], content: '' }, secretKey));
-    client.close();
+    await publishEvents(outbox.url, [
+      finalizeEvent(relayListTemplate({ relays: [inbox.url], inboxRelays: [outbox.url], dmRelays: [] }, createdAt), secretKey),
+      finalizeEvent({ kind: KIND_DM_RELAYS, created_at: createdAt, tags: [['relay', inbox.url]], content: '' }, secretKey),
+    ]);
 
     w = await startTestWorker();
     await w.app.initialize(create(InitializeRequestSchema, { relays: [outbox.url] }));

@@ -12,6 +12,8 @@ import type { EventHub } from '../events/event_hub';
 import { foreignText } from '../core/foreign_text';
 import { dmRelaysTemplate, relayListTemplate } from '../nostr/relay_list_events';
 import type { RelayPool } from '../nostr/relay_pool';
+import { CoalescedRuns } from '../runtime/coalesced_runs';
+import { isPublished, nextCreatedAt, notePublished } from '../store/publish_marks';
 import type { WorkerStore } from '../store/worker_store';
 import { isOffline } from './relay_lists';
 
@@ -29,7 +31,10 @@ export type PublishReason = 'change' | 'connection';
 
 export class RelayListPublisher {
   private readonly _parts: RelayListPublisherParts;
-  private readonly _running = new Map<string, { again: boolean; done: Promise<void> }>();
+  private readonly _runs = new CoalescedRuns(
+    (account) => this._publish(account),
+    (account, error) => this._failed(account, foreignText(error)),
+  );
 
   constructor(parts: RelayListPublisherParts) {
     this._parts = parts;
@@ -37,51 +42,27 @@ export class RelayListPublisher {
 
   /** Publishes the account's lists if some relay does not have them yet. */
   kick(account: string, reason: PublishReason): void {
-    if (account === '') return;
-    const running = this._running.get(account);
-    if (running) {
-      if (reason === 'change') running.again = true;
-      return;
-    }
-    const job = { again: false, done: Promise.resolve() };
-    job.done = (async () => {
-      do {
-        job.again = false;
-        await this._publish(account).catch((error: unknown) => this._failed(account, foreignText(error)));
-      } while (job.again);
-      this._running.delete(account);
-    })();
-    this._running.set(account, job);
+    this._runs.kick(account, reason === 'change');
   }
 
   /** Resolves once no publish is in flight. */
-  async settled(): Promise<void> {
-    while (this._running.size > 0) await Promise.all([...this._running.values()].map((job) => job.done));
+  settled(): Promise<void> {
+    return this._runs.settled();
   }
 
   private async _publish(account: string): Promise<void> {
     const { store, accounts, relays } = this._parts;
     const record = await store.db.get('settings', account);
-    if (!record || record.publishedFor >= record.changedAt || isOffline(record.lists)) return;
+    if (!record || isPublished(record) || isOffline(record.lists)) return;
     const signer = await accounts.signer(account);
-    // Relays keep one list per author and kind, and at equal times the lower id.
-    const createdAt = Math.max(Math.floor(Date.now() / 1000), record.lastCreatedAt + 1);
+    const createdAt = nextCreatedAt(record);
     const events = await Promise.all([
       signer.signEvent(relayListTemplate(record.lists, createdAt)),
       signer.signEvent(dmRelaysTemplate(record.lists, createdAt)),
     ]);
     const reports = await Promise.all(events.map((event) => relays.publish(record.lists.relays, event)));
     const published = reports.every((report) => report.accepted.length > 0);
-    const transaction = store.db.transaction('settings', 'readwrite');
-    const current = await transaction.store.get(account);
-    if (current) {
-      await transaction.store.put({
-        ...current,
-        lastCreatedAt: Math.max(current.lastCreatedAt, createdAt),
-        publishedFor: published ? Math.max(current.publishedFor, record.changedAt) : current.publishedFor,
-      });
-    }
-    await transaction.done;
+    await notePublished(store.db, 'settings', account, record, createdAt, published);
     if (published) {
       log.info(() => `relay lists of ${account.slice(0, 12)}… published to ${reports[0].accepted.length} relay(s)`);
     } else {

@@ -6,6 +6,7 @@
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import type { ProfileFields } from '../profiles/kind0';
 import type { RelayLists } from '../settings/relay_lists';
+import type { PublishMarks } from './publish_marks';
 
 /** AES-GCM output of `SecretBox.seal`. */
 export type SealedBytes = Uint8Array;
@@ -52,15 +53,10 @@ export interface AccountRecord {
   readonly signer?: StoredSigner;
 }
 
-export interface AccountSettingsRecord {
+/** The account's relay lists, with the marks of their kinds 10002 and 10050 on relays. */
+export interface AccountSettingsRecord extends PublishMarks {
   readonly account: string;
   readonly lists: RelayLists;
-  /** When the lists last changed (ms). */
-  readonly changedAt: number;
-  /** The `changedAt` of the lists some relay last accepted; behind `changedAt` means unpublished. */
-  readonly publishedFor: number;
-  /** `created_at` of the lists last signed (s); the next must be later, or relays keep the old one. */
-  readonly lastCreatedAt: number;
 }
 
 export interface LastViewRecord {

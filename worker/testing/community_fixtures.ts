@@ -8,7 +8,6 @@ import { ListChannelsRequestSchema } from '../../src/pb/channel_pb';
 import { CreateCommunityRequestSchema, JoinLinkRequestSchema, ListMembersRequestSchema } from '../../src/pb/community_pb';
 import { SubscribeRequestSchema, type Event } from '../../src/pb/event_pb';
 import { CreateInviteRequestSchema } from '../../src/pb/invite_pb';
-import { errorText } from '../../src/platform/errors';
 import { signControl } from '../community/control_events';
 import { randomSecret } from '../community/keys';
 import type { WorkerParts } from '../core/context';
@@ -67,9 +66,6 @@ export async function storeJoinedCommunity(parts: WorkerParts, account: string, 
     epochs: [store.sealEpoch(account, id, 0, randomSecret(), 0)],
   });
 }
-
-/** The error text of a call expected to fail, or "no error". */
-export const failure = (call: Promise<unknown>) => call.then(() => 'no error', errorText);
 
 export async function createCommunity(owner: Member, name = 'Design club') {
   return (await owner.worker.community.create(create(CreateCommunityRequestSchema, { name, publishGenesis: true }))).community!;

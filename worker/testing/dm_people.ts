@@ -5,7 +5,6 @@
  */
 import { create } from '@bufbuild/protobuf';
 import type { Event } from 'nostr-tools/core';
-import { Relay } from 'nostr-tools/relay';
 import { vi } from 'vitest';
 import { Transport } from '../../src/lumbra/bridge/transport';
 import { AccountRpcClient } from '../../src/pb/account_lumbra';
@@ -95,16 +94,6 @@ export async function startPerson(options: PersonOptions): Promise<Person> {
     if (options.relays[0].repository.find({ kinds: [KIND_DM_RELAYS], authors: [pubkey] }).length === 0) throw new Error('relay lists not published yet');
   });
   return personOf(worker, pubkey);
-}
-
-/** Publishes events signed elsewhere (another client, or a forger) to a relay. */
-export async function publishSigned(url: string, events: readonly Event[]): Promise<void> {
-  const relay = await Relay.connect(url);
-  try {
-    for (const event of events) await relay.publish(event);
-  } finally {
-    relay.close();
-  }
 }
 
 /**

@@ -1,5 +1,6 @@
-/** Signed events put straight onto a test relay, as other people's clients would publish them. */
+/** Signed events put straight onto a test relay, as other people's clients would publish them, and read back. */
 import type { Event, EventTemplate } from 'nostr-tools/core';
+import type { Filter } from 'nostr-tools/filter';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { Relay } from 'nostr-tools/relay';
 
@@ -29,4 +30,23 @@ export async function publishTo(url: string, key: TestKey, templates: readonly P
   const events = templates.map((t) => finalizeEvent({ kind: 1, tags: [], content: '', ...t, created_at: t.created_at ?? now }, key.secret));
   await publishEvents(url, events);
   return events;
+}
+
+/** What the relay holds for `filter`: the events it sends before its end of stored events. */
+export async function storedEvents(url: string, filter: Filter): Promise<Event[]> {
+  const relay = await Relay.connect(url);
+  try {
+    return await new Promise((resolve) => {
+      const events: Event[] = [];
+      const sub = relay.subscribe([filter], {
+        onevent: (event) => events.push(event),
+        oneose: () => {
+          sub.close();
+          resolve(events);
+        },
+      });
+    });
+  } finally {
+    relay.close();
+  }
 }
