@@ -4,14 +4,11 @@
  */
 import Outbox from '@mui/icons-material/Outbox';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
+import { FormDialog } from './form_dialog';
 import { parseRelays } from './relay_list_text';
 
 export interface NewCommunityResult {
@@ -68,61 +65,59 @@ export function CreateCommunityDialog({ outboxRelays, close }: CreateCommunityDi
   // Stays until the next submit replaces or ends it; typing does not clear it.
   const [error, setError] = useState<string>();
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
+  const submit = () => {
     const verdict = checkNewCommunity(name, relays, t);
     if ('error' in verdict) setError(verdict.error);
     else close(verdict.result);
   };
 
   return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="xs" slotProps={{ paper: { component: 'form', onSubmit: submit } }}>
-      <DialogTitle>{t.newCommunity}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={t.name}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'prompt-input' } }}
-        />
-        <Typography variant="caption" component="div" color="text.secondary" sx={{ mt: 2, mb: 0.5 }}>
-          {t.newCommunityRelays}
+    <FormDialog
+      title={t.newCommunity}
+      cancelLabel={t.cancel}
+      confirmLabel={t.create}
+      confirmKey="prompt-confirm"
+      onCancel={() => close()}
+      onConfirm={submit}
+      asForm
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label={t.name}
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'prompt-input' } }}
+      />
+      <Typography variant="caption" component="div" color="text.secondary" sx={{ mt: 2, mb: 0.5 }}>
+        {t.newCommunityRelays}
+      </Typography>
+      <TextField
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={4}
+        placeholder={t.newCommunityRelaysHint}
+        value={relays}
+        onChange={(e) => setRelays(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'new-community-relays', 'aria-label': t.newCommunityRelays } }}
+      />
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<Outbox sx={{ fontSize: 18 }} />}
+        onClick={() => setRelays(withOutboxRelays(relays, outboxRelays))}
+        sx={{ mt: 1.5 }}
+        data-testid="new-community-use-outbox"
+      >
+        {t.useOutbox}
+      </Button>
+      {error !== undefined && (
+        <Typography role="alert" variant="body2" color="error" sx={{ mt: 1.5 }}>
+          {error}
         </Typography>
-        <TextField
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={4}
-          placeholder={t.newCommunityRelaysHint}
-          value={relays}
-          onChange={(e) => setRelays(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'new-community-relays', 'aria-label': t.newCommunityRelays } }}
-        />
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<Outbox sx={{ fontSize: 18 }} />}
-          onClick={() => setRelays(withOutboxRelays(relays, outboxRelays))}
-          sx={{ mt: 1.5 }}
-          data-testid="new-community-use-outbox"
-        >
-          {t.useOutbox}
-        </Button>
-        {error !== undefined && (
-          <Typography role="alert" variant="body2" color="error" sx={{ mt: 1.5 }}>
-            {error}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t.cancel}</Button>
-        <Button type="submit" variant="contained" data-testid="prompt-confirm">
-          {t.create}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      )}
+    </FormDialog>
   );
 }

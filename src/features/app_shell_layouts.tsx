@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo } from 'react';
-import type { Channel, Community } from '../api/models';
+import type { Channel, Community, Message } from '../api/models';
 import { useAppLocalizations } from '../l10n';
 import { ContentColumn, ListPane, NarrowPager, WideRow, type ShellProps } from './app_shell_frame';
 import { ThreadSwipe } from './app_shell_thread_swipe';
@@ -83,18 +83,7 @@ function NarrowCommunity({ shell, community }: CommunityProps) {
 function WideBody({ shell, community }: CommunityProps) {
   const channel = shell.channel;
   if (!channel) return <CentredProgress />;
-  const root = shell.thread;
-  if (root) {
-    return (
-      <ThreadView
-        key={`thread-${community.id}/${channel.id}/${root.id}`}
-        api={shell.api}
-        community={community}
-        channel={channel}
-        root={root}
-      />
-    );
-  }
+  if (shell.thread) return <ShellThread shell={shell} community={community} channel={channel} root={shell.thread} />;
   return <ShellTimeline shell={shell} community={community} channel={channel} />;
 }
 
@@ -130,13 +119,7 @@ function NarrowContent({ shell, community }: CommunityProps) {
                 testId={`thread-swipe-${community.id}/${channel.id}/${root.id}`}
                 onDismissed={shell.closeThread}
               >
-                <ThreadView
-                  key={`thread-${community.id}/${channel.id}/${root.id}`}
-                  api={shell.api}
-                  community={community}
-                  channel={channel}
-                  root={root}
-                />
+                <ShellThread shell={shell} community={community} channel={channel} root={root} />
               </ThreadSwipe>
             )}
           </>
@@ -225,6 +208,19 @@ function ShellTimeline({ shell, community, channel }: CommunityProps & { channel
       isJoined={shell.isJoined}
       onOpenCommunity={shell.openCommunity}
       onOpenThread={shell.openThread}
+    />
+  );
+}
+
+/** Keyed by its thread, so another thread never shows the previous one's state. */
+function ShellThread({ shell, community, channel, root }: CommunityProps & { channel: Channel; root: Message }) {
+  return (
+    <ThreadView
+      key={`thread-${community.id}/${channel.id}/${root.id}`}
+      api={shell.api}
+      community={community}
+      channel={channel}
+      root={root}
     />
   );
 }

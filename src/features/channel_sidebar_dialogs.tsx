@@ -1,18 +1,15 @@
 /** The sidebar's channel dialogs: new channel, edit channel, delete confirmation and the channel actions sheet. */
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Channel } from '../api/models';
 import type { AppLocalizations } from '../l10n';
 import type { Dialogs } from './dialogs';
+import { FormDialog } from './form_dialog';
+import { onEnter } from './key_handlers';
 
 export type ChannelAction = 'edit' | 'delete';
 
@@ -24,7 +21,13 @@ export interface ChannelEdit {
 
 /** The trimmed name, or undefined when cancelled, dismissed or left blank. */
 export async function askNewChannelName(dialogs: Dialogs, t: AppLocalizations): Promise<string | undefined> {
-  const name = await dialogs.dialog<string>((close) => <NewChannelDialog t={t} close={close} />);
+  const name = await dialogs.prompt({
+    title: t.newChannel,
+    label: t.name,
+    confirm: t.create,
+    inputKey: 'channel-name-input',
+    confirmKey: 'channel-create-confirm',
+  });
   return name !== undefined && name !== '' ? name : undefined;
 }
 
@@ -46,79 +49,40 @@ export async function chooseChannelAction(dialogs: Dialogs, t: AppLocalizations)
   return key === 'channel-action-edit' ? 'edit' : key === 'channel-action-delete' ? 'delete' : undefined;
 }
 
-function NewChannelDialog({ t, close }: { t: AppLocalizations; close: (name?: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  const create = () => close((input.current?.value ?? '').trim());
-  return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
-      <DialogTitle>{t.newChannel}</DialogTitle>
-      <DialogContent>
-        <TextField
-          inputRef={input}
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={t.name}
-          slotProps={{ htmlInput: { 'data-testid': 'channel-name-input' } }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              create();
-            }
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t.cancel}</Button>
-        <Button variant="contained" onClick={create} data-testid="channel-create-confirm">
-          {t.create}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function EditChannelDialog({ t, channel, close }: { t: AppLocalizations; channel: Channel; close: (edit?: ChannelEdit) => void }) {
   const [name, setName] = useState(channel.name);
   const [isPrivate, setPrivate] = useState(channel.isPrivate);
   const save = () => close({ name: name.trim(), isPrivate });
   return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
-      <DialogTitle>{t.editChannel}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={t.name}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              save();
-            }
-          }}
-          slotProps={{ htmlInput: { 'data-testid': 'channel-edit-name-input' } }}
-        />
-        <FormControlLabel
-          sx={{ mt: 1 }}
-          control={
-            <Switch
-              checked={isPrivate}
-              onChange={(event) => setPrivate(event.target.checked)}
-              slotProps={{ input: { 'data-testid': 'channel-edit-private' } as object }}
-            />
-          }
-          label={t.privateChannel}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t.cancel}</Button>
-        <Button variant="contained" onClick={save} data-testid="channel-edit-save">
-          {t.save}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={t.editChannel}
+      cancelLabel={t.cancel}
+      confirmLabel={t.save}
+      confirmKey="channel-edit-save"
+      onCancel={() => close()}
+      onConfirm={save}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label={t.name}
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        onKeyDown={onEnter(save)}
+        slotProps={{ htmlInput: { 'data-testid': 'channel-edit-name-input' } }}
+      />
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        control={
+          <Switch
+            checked={isPrivate}
+            onChange={(event) => setPrivate(event.target.checked)}
+            slotProps={{ input: { 'data-testid': 'channel-edit-private' } as object }}
+          />
+        }
+        label={t.privateChannel}
+      />
+    </FormDialog>
   );
 }

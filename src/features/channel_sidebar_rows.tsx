@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
@@ -18,7 +19,8 @@ import { useAppLocalizations } from '../l10n';
 import { BadgedIcon } from './badged_icon';
 import { HoverBuilder } from './hover_builder';
 import { HoverReveal } from './hover_reveal';
-import { useLongPress } from './long_press';
+import { onPress, pressesButton } from './key_handlers';
+import { useLongPress, type LongPressHandlers } from './long_press';
 import type { DragHandleProps } from './reorderable_list';
 import { UnreadIndicator } from './unread_indicator';
 import { UserAvatar } from './user_avatar';
@@ -57,11 +59,12 @@ export function ChannelRow(props: ChannelRowProps) {
     <Tag sx={{ fontSize: 20 }} />
   );
   const onKeyDown = (event: KeyboardEvent) => {
+    // Keys pressed on the row's own buttons are theirs.
     if (event.target !== event.currentTarget) return;
     if (event.altKey && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
       event.preventDefault();
       onMove(event.key === 'ArrowUp' ? -1 : 1);
-    } else if (event.key === 'Enter' || event.key === ' ') {
+    } else if (pressesButton(event)) {
       event.preventDefault();
       onSelect();
     } else if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
@@ -73,14 +76,12 @@ export function ChannelRow(props: ChannelRowProps) {
     <HoverBuilder
       builder={(hovered) => (
         <RowFrame id={channel.id} scope="channel" active={selected} unread={unread} hovered={hovered}>
-          <Box
-            role="button"
-            tabIndex={0}
-            aria-current={selected ? 'page' : undefined}
-            data-testid={`channel-${channel.id}`}
-            onClick={onSelect}
+          <RowButton
+            testId={`channel-${channel.id}`}
+            active={selected}
+            onPress={onSelect}
             onKeyDown={onKeyDown}
-            {...longPress}
+            handlers={longPress}
             sx={rowSx(selected, hovered, 36)}
           >
             <Box sx={{ display: 'inline-flex', color: 'text.secondary', flexShrink: 0 }}>
@@ -121,7 +122,7 @@ export function ChannelRow(props: ChannelRowProps) {
               </Tooltip>
             )}
             <ChannelMenu {...props} visible={hovered} />
-          </Box>
+          </RowButton>
         </RowFrame>
       )}
     />
@@ -196,20 +197,7 @@ export function ThreadRow({ thread, unread, active, onOpen }: ThreadRowProps) {
     <HoverBuilder
       builder={(hovered) => (
         <RowFrame id={thread.root} scope="thread" active={active} unread={unread} hovered={hovered}>
-          <Box
-            role="button"
-            tabIndex={0}
-            aria-current={active ? 'page' : undefined}
-            data-testid={`thread-sub-${thread.root}`}
-            onClick={onOpen}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onOpen();
-              }
-            }}
-            sx={{ ...rowSx(active, hovered, 30), pl: '36px' }}
-          >
+          <RowButton testId={`thread-sub-${thread.root}`} active={active} onPress={onOpen} sx={{ ...rowSx(active, hovered, 30), pl: '36px' }}>
             <Forum sx={{ fontSize: 18, color: 'text.secondary', flexShrink: 0 }} />
             <Typography
               noWrap
@@ -223,7 +211,7 @@ export function ThreadRow({ thread, unread, active, onOpen }: ThreadRowProps) {
             >
               {thread.title !== '' ? thread.title : t.originalMessageDeleted}
             </Typography>
-          </Box>
+          </RowButton>
         </RowFrame>
       )}
     />
@@ -236,22 +224,10 @@ export function NewChannelRow({ onCreate }: { onCreate: () => void }) {
     <HoverBuilder
       builder={(hovered) => (
         <Box sx={{ py: '1px' }}>
-          <Box
-            role="button"
-            tabIndex={0}
-            data-testid="channel-new"
-            onClick={onCreate}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                onCreate();
-              }
-            }}
-            sx={{ ...rowSx(false, hovered, 36), color: 'text.secondary' }}
-          >
+          <RowButton testId="channel-new" onPress={onCreate} sx={{ ...rowSx(false, hovered, 36), color: 'text.secondary' }}>
             <Add sx={{ fontSize: 20 }} />
             <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{t.newChannel}</Typography>
-          </Box>
+          </RowButton>
         </Box>
       )}
     />
@@ -265,6 +241,36 @@ function RowFrame({ children, ...bar }: { children: ReactNode; id: string; scope
       <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex' }}>
         <UnreadIndicator {...bar} />
       </Box>
+      {children}
+    </Box>
+  );
+}
+
+interface RowButtonProps {
+  testId: string;
+  /** Marked as the current page. */
+  active?: boolean;
+  /** A click, or Enter or Space unless `onKeyDown` handles the keys itself. */
+  onPress: () => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  handlers?: LongPressHandlers;
+  sx: SxProps<Theme>;
+  children: ReactNode;
+}
+
+/** The focusable part of a row, which acts as a button. */
+function RowButton({ testId, active = false, onPress: press, onKeyDown, handlers, sx, children }: RowButtonProps) {
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-current={active ? 'page' : undefined}
+      data-testid={testId}
+      onClick={press}
+      onKeyDown={onKeyDown ?? onPress(press)}
+      {...handlers}
+      sx={sx}
+    >
       {children}
     </Box>
   );

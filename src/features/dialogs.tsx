@@ -18,6 +18,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
+import { FormDialog } from './form_dialog';
+import { onEnter } from './key_handlers';
 import { useOverlays, type OverlayRender, type Overlays } from './overlay_host';
 
 export interface ConfirmOptions {
@@ -36,6 +38,9 @@ export interface PromptOptions {
   readonly label: string;
   readonly hint?: string;
   readonly confirm: string;
+  /** Test keys of the field and the confirm button, for prompts whose parts have keys of their own. */
+  readonly inputKey?: string;
+  readonly confirmKey?: string;
 }
 
 export interface ShareLinkOptions {
@@ -138,32 +143,25 @@ function PromptDialog({ options, cancel, close }: { options: PromptOptions; canc
   const input = useRef<HTMLInputElement>(null);
   const submit = () => close((input.current?.value ?? '').trim());
   return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
-      <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          inputRef={input}
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={options.label}
-          placeholder={options.hint}
-          slotProps={{ htmlInput: { 'data-testid': 'prompt-input' } }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              submit();
-            }
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{cancel}</Button>
-        <Button variant="contained" onClick={submit} data-testid="prompt-confirm">
-          {options.confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={options.title}
+      cancelLabel={cancel}
+      confirmLabel={options.confirm}
+      confirmKey={options.confirmKey ?? 'prompt-confirm'}
+      onCancel={() => close()}
+      onConfirm={submit}
+    >
+      <TextField
+        inputRef={input}
+        autoFocus
+        fullWidth
+        margin="dense"
+        label={options.label}
+        placeholder={options.hint}
+        slotProps={{ htmlInput: { 'data-testid': options.inputKey ?? 'prompt-input' } }}
+        onKeyDown={onEnter(submit)}
+      />
+    </FormDialog>
   );
 }
 

@@ -16,11 +16,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { VelmoraApi } from '../api/velmora_api';
 import { useAppLocalizations } from '../l10n';
 import { errorText } from '../platform/errors';
 import { builtInConfig, type AppConfig } from './app_config';
+import { onEnter } from './key_handlers';
 import { decodeNsec } from './nostr_keys';
 
 /** What the screen uses of the facade. */
@@ -163,11 +164,9 @@ export function OnboardingScreen({ api, onDone, defaults = builtInConfig, onBack
   };
 
   const canLogIn = !busy && hasText;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
+  const onKeyDown = onEnter(() => {
     if (canLogIn) logIn();
-  };
+  });
 
   return (
     <Stack sx={{ height: '100dvh' }}>

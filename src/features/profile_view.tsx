@@ -16,12 +16,11 @@ import { useEffect, useState } from 'react';
 import type { Profile } from '../api/models';
 import type { VelmoraApi } from '../api/velmora_api';
 import { useAppLocalizations } from '../l10n';
-import { errorText } from '../platform/errors';
 import { AppTheme } from './app_theme';
-import { useDialogs, type Dialogs } from './dialogs';
+import type { Dialogs } from './dialogs';
 import { authorLabel, npubFromHex } from './nostr_keys';
+import { useCopyText } from './use_copy_text';
 import { UserAvatar } from './user_avatar';
-import { useMounted } from './use_mounted';
 
 export interface ProfileViewProps {
   api: Pick<VelmoraApi, 'profiles'>;
@@ -43,8 +42,7 @@ export function ProfileView(props: ProfileViewProps) {
 
 function ProfileBlock({ api, pubkey, profile, community = '' }: ProfileViewProps) {
   const t = useAppLocalizations();
-  const dialogs = useDialogs();
-  const mounted = useMounted();
+  const copyText = useCopyText();
   const [fetched, setFetched] = useState<Profile>();
   const [loading, setLoading] = useState(true);
 
@@ -71,14 +69,7 @@ function ProfileBlock({ api, pubkey, profile, community = '' }: ProfileViewProps
   const about = shown?.about ?? '';
   const npub = npubFromHex(pubkey) || pubkey;
 
-  const copyNpub = async () => {
-    try {
-      await navigator.clipboard.writeText(npub);
-      if (mounted.current) dialogs.notice(t.copied);
-    } catch (error) {
-      if (mounted.current) dialogs.notice(t.failedNotice(t.copy, errorText(error)));
-    }
-  };
+  const copyNpub = () => copyText(npub);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }} data-testid="profile-view">

@@ -10,9 +10,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../l10n';
-import { errorText } from '../platform/errors';
-import { useDialogs, type Dialogs } from './dialogs';
-import { useMounted } from './use_mounted';
+import type { Dialogs } from './dialogs';
+import { useCopyText } from './use_copy_text';
 
 /** Shows the key until the user closes the dialog. */
 export async function showSecretKey(dialogs: Dialogs, nsec: string): Promise<void> {
@@ -21,18 +20,8 @@ export async function showSecretKey(dialogs: Dialogs, nsec: string): Promise<voi
 
 function SecretKeyDialog({ nsec, close }: { nsec: string; close: () => void }) {
   const t = useAppLocalizations();
-  const dialogs = useDialogs();
-  const mounted = useMounted();
-
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(nsec);
-      if (mounted.current) dialogs.notice(t.copied);
-    } catch (error) {
-      // A clipboard failure's text never holds what was being written.
-      if (mounted.current) dialogs.notice(t.failedNotice(t.copy, errorText(error)));
-    }
-  };
+  const copyText = useCopyText();
+  const copy = () => copyText(nsec);
 
   return (
     <Dialog open onClose={close} fullWidth maxWidth="sm" data-testid="settings-secret-key-dialog">
