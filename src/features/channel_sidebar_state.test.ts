@@ -112,6 +112,19 @@ describe('ChannelSidebarState: list and unread seeding', () => {
     expect(ids()).toEqual([]);
   });
 
+  it('drops the spinner of a reload that fails over an empty list, keeping that list without a message', async () => {
+    const world = new SidebarWorld([]);
+    const { sidebar } = start(world);
+    await vi.advanceTimersByTimeAsync(2000 * (maxEmptyRetries + 1));
+    world.worker.on(paths.list, () => {
+      throw new RpcError(4, 'deadline exceeded');
+    });
+    const reload = sidebar.reload();
+    expect(sidebar.state.loading).toBe(true);
+    await reload;
+    expect(sidebar.state).toMatchObject({ loading: false, channels: [], error: undefined });
+  });
+
   it('fetches an empty list again every 2 s, 20 times at most, and a non-empty list resets the count', async () => {
     const world = new SidebarWorld([]);
     const { sidebar } = start(world);

@@ -263,7 +263,11 @@ export class ChannelSidebarState extends ChangeNotifier {
       this._set({ error: { kind: 'load', text: errorText(entry.error) }, loading: false });
       return;
     }
-    if (entry.status !== ReadStatus.ready) return;
+    if (entry.status !== ReadStatus.ready) {
+      // The old list stays, without a message; a spinner put up for this load gives way to it.
+      if (this._state.loading) this._set({ loading: false });
+      return;
+    }
     const empty = list.length === 0;
     const retry = empty && this._state.retries < maxEmptyRetries;
     this._set({
