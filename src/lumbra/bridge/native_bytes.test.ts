@@ -51,6 +51,7 @@ describe('reply containers', () => {
     ['a null data address', makeReplyContainer(new Uint8Array(4), { nullData: true }), 'message.address is null'],
     ['a negative length', makeReplyContainer(new Uint8Array(4), { length: -1 }), 'length must be in the range [0, 1073741823].'],
     ['a length above 2^30 - 1', makeReplyContainer(new Uint8Array(4), { length: 1073741824 }), 'length must be in the range [0, 1073741823].'],
+    ['a length past the end of native memory', makeReplyContainer(new Uint8Array(4), { length: 1073741823 }), RangeError],
   ])('releases a container with %s once and fails', (_name, container, text) => {
     expect(() => responseFromPointerAddress(container)).toThrow(text);
     expect(released).toEqual([container]);

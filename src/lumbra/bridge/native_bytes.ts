@@ -67,7 +67,13 @@ export function pointerAddressToBytes(address: number): [Uint8Array, number] {
     freeResponseContainer(address);
     throw new RangeError(`length must be in the range [0, ${maxLength}].`);
   }
-  return [nativeMemory.view8(data, length), address];
+  try {
+    return [nativeMemory.view8(data, length), address];
+  } catch (error) {
+    // A length that runs past the end of native memory.
+    freeResponseContainer(address);
+    throw error;
+  }
 }
 
 /**
