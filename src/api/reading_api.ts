@@ -5,6 +5,7 @@
  */
 import { create } from '@bufbuild/protobuf';
 import { AppService } from '../pb/app_pb';
+import { errorText } from '../platform/errors';
 import { Logger } from '../platform/logger';
 import { AccountApi, readMarkerKey, threadSubKey } from './account_api';
 import type { ThreadSubscription } from './models';
@@ -76,19 +77,23 @@ export class ReadingApi extends AccountApi {
 
   /**
    * Moves a followed thread's read time forward; does nothing for a thread
-   * that is not followed. Memory keeps the new time when the worker fails,
-   * and the failure reaches the caller.
+   * that is not followed. Never fails: views call it in passing, and when
+   * the worker fails memory keeps the new time until the next start.
    */
   async setThreadReadMarker(community: string, channel: string, root: string, at: number): Promise<void> {
-    const wireAt = epochMs(at);
     const key = threadSubKey(community, channel, root);
     const stored = this.threadSubscriptions.get(key);
-    if (!stored || stored.readAt >= at) return;
+    // A time that is no whole number is ignored like an older one.
+    if (!stored || stored.readAt >= at || !Number.isSafeInteger(at)) return;
     this.threadSubscriptions.set(key, stored.copyWith(at));
     this._runThreadSubsListeners();
-    await this._app.setThreadReadMarker(
-      create(AppService.method.setThreadReadMarker.input, { community, channel, root, at: wireAt }),
-    );
+    try {
+      await this._app.setThreadReadMarker(
+        create(AppService.method.setThreadReadMarker.input, { community, channel, root, at: epochMs(at) }),
+      );
+    } catch (error) {
+      log.warning(`velmora gui: thread read marker not stored: ${errorText(error)}`);
+    }
   }
 
   addThreadSubsListener(listener: ThreadSubsListener): void {

@@ -1217,12 +1217,22 @@ describe('followed threads', () => {
     expect(runs).toEqual(['1:0', '1:1']);
   });
 
-  it('keep a new read time in memory when the worker fails, and report the failure', async () => {
+  it('keep a new read time in memory when the worker fails, and complete normally', async () => {
     const { worker, api } = setup();
     await api.subscribeThread(followed);
     worker.on('/pb.AppService/SetThreadReadMarker', refused('offline'));
-    await expect(api.setThreadReadMarker('c', 'ch', 'r', 900)).rejects.toThrow('rpc: response error (3) offline');
+    await expect(api.setThreadReadMarker('c', 'ch', 'r', 900)).resolves.toBeUndefined();
     expect(api.threadSubscription('c', 'ch', 'r')?.readAt).toBe(900);
+  });
+
+  it('ignore a read time that is not a whole number, without failing', async () => {
+    const { worker, api } = setup();
+    await api.subscribeThread(followed);
+    for (const at of [Number.NaN, 900.5, Number.POSITIVE_INFINITY]) {
+      await expect(api.setThreadReadMarker('c', 'ch', 'r', at)).resolves.toBeUndefined();
+    }
+    expect(api.threadSubscription('c', 'ch', 'r')?.readAt).toBe(500);
+    expect(worker.paths()).toEqual(['/pb.AppService/SubscribeThread']);
   });
 
   it('list one community in the order first followed', async () => {
