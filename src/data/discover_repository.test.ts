@@ -166,6 +166,19 @@ describe('DiscoverRepository: retries and automatic pages', () => {
     expect(api.streamDiscoverCommunities).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches a queued inviter whose batch was cancelled once a listing names it again', async () => {
+    const { api, repo, stream, notified } = setup();
+    repo.ensure();
+    stream().send(listing('a', { inviter: 'inv' }));
+    repo.removeListener(notified);
+    repo.addListener(notified);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(api.profiles).not.toHaveBeenCalled();
+    stream().send(listing('a', { inviter: 'inv' }));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(api.profiles).toHaveBeenCalledWith(['inv']);
+  });
+
   it('cancels the stream and the timers on dispose and notifies nobody', async () => {
     const { api, repo, stream, notified } = setup();
     repo.ensure();

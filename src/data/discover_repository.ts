@@ -256,8 +256,9 @@ export class DiscoverRepository extends ChangeNotifier {
   }
 
   private _queueProfile(pubkey: string): void {
-    if (pubkey === '' || this.profiles.has(pubkey) || this._profileQueue.has(pubkey)) return;
+    if (pubkey === '' || this.profiles.has(pubkey)) return;
     this._profileQueue.add(pubkey);
+    // Also for a key already queued: the batch of a screen that left was cancelled.
     this._profileTimer ??= setTimeout(() => void this._fetchProfileBatch(), profileBatchDelayMs);
   }
 
