@@ -112,6 +112,17 @@ describe('ChannelSidebarState: list and unread seeding', () => {
     expect(ids()).toEqual([]);
   });
 
+  it('still runs the 20th retry when another empty list arrives before it', async () => {
+    const world = new SidebarWorld([]);
+    const { sidebar } = start(world);
+    await vi.advanceTimersByTimeAsync(2000 * (maxEmptyRetries - 1) + 20);
+    expect(sidebar.state.retries).toBe(maxEmptyRetries);
+    await sidebar.reload({ silent: true });
+    const lists = world.count(paths.list);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(world.count(paths.list)).toBe(lists + 1);
+  });
+
   it('drops the spinner of a reload that fails over an empty list, keeping that list without a message', async () => {
     const world = new SidebarWorld([]);
     const { sidebar } = start(world);

@@ -281,7 +281,8 @@ export class ChannelSidebarState extends ChangeNotifier {
     this._inputs.onChannelsLoaded(list);
     this.notifyUnread();
     void this._refreshThreadUnread();
-    clearTimeout(this._retryTimer);
+    // Once 20 retries are scheduled an empty list changes nothing, so the last one still runs.
+    if (!empty || retry) clearTimeout(this._retryTimer);
     if (retry) this._retryTimer = setTimeout(() => this._reloadIfAlive(), emptyRetryMs);
   };
 
