@@ -49,9 +49,11 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const db = await this._open();
     const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as SealedValue | undefined;
     if (!sealed) return undefined;
+    // Outside the try: a storage key that cannot be loaded is a failure to report, not a reason to wipe.
+    const masterKey = await this._masterKey();
     let plain: ArrayBuffer;
     try {
-      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this._masterKey(), sealed.data);
+      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, masterKey, sealed.data);
     } catch {
       // Values sealed under a key that is gone can never be read again: start over.
       await this._reset();
