@@ -46,4 +46,26 @@ describe('clearUiCaches', () => {
     CommunityMediaCache.api = undefined;
     clearUiCaches();
   });
+
+  it.each([
+    [
+      'media',
+      (lookup: () => Promise<undefined>) => {
+        CommunityMediaCache.api = { getMedia: lookup };
+        return CommunityMediaCache.load(new MediaRef({ url: 'https://media.example/b', key: '', nonce: '', hash: '' }));
+      },
+    ],
+    ['mention labels', (lookup: () => Promise<undefined>) => MentionLabelCache.resolve('k', lookup)],
+    ['reference previews', (lookup: () => Promise<undefined>) => ReferencePreviewCache.resolve('r', lookup)],
+  ])('lets the next account ask again for %s that failed just before', async (_, ask) => {
+    const lookup = vi.fn(async () => undefined);
+    await ask(lookup);
+    await ask(lookup);
+    expect(lookup).toHaveBeenCalledTimes(1);
+    clearUiCaches();
+    await ask(lookup);
+    expect(lookup).toHaveBeenCalledTimes(2);
+    CommunityMediaCache.api = undefined;
+    clearUiCaches();
+  });
 });
