@@ -56,7 +56,9 @@ function isEventShape(value: unknown): value is Event {
     typeof e.pubkey === 'string' &&
     typeof e.sig === 'string' &&
     typeof e.kind === 'number' &&
-    typeof e.created_at === 'number' &&
+    // A fractional time gives a fractional `at`, which no int64 field of a reply can carry.
+    Number.isSafeInteger(e.created_at) &&
+    (e.created_at as number) >= 0 &&
     typeof e.content === 'string' &&
     Array.isArray(e.tags) &&
     e.tags.every((tag) => Array.isArray(tag) && tag.every((part) => typeof part === 'string'))

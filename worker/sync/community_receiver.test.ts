@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { create } from '@bufbuild/protobuf';
+import type { EventTemplate } from 'nostr-tools/core';
+import { v2 as nip44 } from 'nostr-tools/nip44';
+import { finalizeEvent } from 'nostr-tools/pure';
+import { describe, expect, it, vi } from 'vitest';
+import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
+import { StatusRequestSchema } from '../../src/pb/sync_pb';
+import { sealInner } from '../community/envelope';
+import type { EpochKeys } from '../community/keys';
+import { messageTemplate } from '../messages/content_templates';
+import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, TAG } from '../nostr/constants';
+import { channelsOf, foundWith, type Member } from '../testing/community_fixtures';
+import { memberPool } from '../testing/member_pool';
+
+const { relay, start } = memberPool();
+
+/** An outer event as any holder of the epoch secret can make it, around any plaintext. */
+const outerAround = (keys: EpochKeys, plaintext: string, kind = KIND_COMMUNITY_CONTENT) =>
+  finalizeEvent({ kind, created_at: Math.floor(Date.now() / 1000), tags: [], content: nip44.encrypt(plaintext, keys.contentKey) }, keys.outerSecret);
+
+describe('community events that do not check out', () => {
+  it('are dropped one by one, store nothing and leave the session and the channel working', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id: community } = await foundWith(a, [b]);
+    const [general] = await channelsOf(a, community);
+    const keys = (await b.worker.parts.communities.manager.require(community)).currentKeys;
+    const signer = await b.worker.parts.accounts.signer();
+    const message = (text: string, change: (t: EventTemplate) => EventTemplate = (t) => t) =>
+      change(messageTemplate({ community, epoch: 0, channel: general.id, at: Date.now() }, { text, quoteId: '', quoteAuthor: '', media: [] }));
+    const signed = async (template: EventTemplate) => signer.signEvent(template);
+    const withTags = (tags: string[][]) => (t: EventTemplate) => ({ ...t, tags: [...t.tags.filter((tag) => !tags.some((x) => x[0] === tag[0])), ...tags] });
+
+    const cases: [string, () => Promise<ReturnType<typeof outerAround>>][] = [
+      ['content that is no NIP-44 payload', async () => finalizeEvent({ kind: KIND_COMMUNITY_CONTENT, created_at: Math.floor(Date.now() / 1000), tags: [], content: 'plain words' }, keys.outerSecret)],
+      ['a plaintext that is not JSON', async () => outerAround(keys, 'not json {')],
+      ['a plaintext of JSON null', async () => outerAround(keys, 'null')],
+      ['a plaintext of a JSON array', async () => outerAround(keys, '[1,2,3]')],
+      ['an inner event with fields of the wrong types', async () => outerAround(keys, JSON.stringify({ ...(await signed(message('types'))), tags: 'h', content: 5 }))],
+      ['an inner event with a fractional created_at', async () => sealInner(await signed(message('fraction', (t) => ({ ...t, created_at: t.created_at + 0.0001 }))), keys, { outerKind: KIND_COMMUNITY_CONTENT })],
+      ['an inner event whose signature does not match', async () => outerAround(keys, JSON.stringify({ ...(await signed(message('original'))), content: 'changed' }))],
+      ['a message inside the control kind', async () => sealInner(await signed(message('wrong kind')), keys, { outerKind: KIND_COMMUNITY_CONTROL })],
+      ['another community', async () => sealInner(await signed(message('elsewhere', withTags([[TAG.community, 'f'.repeat(64)]]))), keys, { outerKind: KIND_COMMUNITY_CONTENT })],
+      ['another epoch', async () => sealInner(await signed(message('later epoch', withTags([[TAG.epoch, '7']]))), keys, { outerKind: KIND_COMMUNITY_CONTENT })],
+      ['a malformed ms tag', async () => sealInner(await signed(message('bad ms', withTags([[TAG.ms, '1e3']]))), keys, { outerKind: KIND_COMMUNITY_CONTENT })],
+      ['a message without a channel', async () => sealInner(await signed(message('nowhere', withTags([[TAG.channel, 'general']]))), keys, { outerKind: KIND_COMMUNITY_CONTENT })],
+    ];
+    const outers = [];
+    for (const [, make] of cases) outers.push(await make());
+    const report = await Promise.all(outers.map((outer) => b.worker.parts.relays.publish([relay.url], outer)));
+    expect(report.map((r, i) => [cases[i][0], r.accepted.length])).toEqual(cases.map(([name]) => [name, 1]));
+
+    const dropped = async (m: Member) => (await m.worker.sync.status(create(StatusRequestSchema))).droppedEvents;
+    await vi.waitFor(async () => expect(await dropped(a)).toBe(BigInt(cases.length)));
+    await b.worker.message.send(create(SendMessageRequestSchema, { community, channel: general.id, text: 'still heard' }));
+    const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
+    await vi.waitFor(async () => expect(await texts()).toEqual(['still heard']));
+    expect(await dropped(a)).toBe(BigInt(cases.length));
+  });
+});
