@@ -103,6 +103,21 @@ describe('TimelineRepository: the newest page', () => {
     expect(state()?.messages[2]).toBe(shown);
   });
 
+  it('lays the page\'s reactions over those held, so older messages keep theirs', async () => {
+    const { api, repo, state } = setup();
+    api.openChannel.mockResolvedValueOnce(
+      openPage({ reactions: new Map([['old', [reaction('a')]], ['new', [reaction('b')]]]) }),
+    );
+    await repo.refreshMessages('c', 'ch', false);
+    api.openChannel.mockResolvedValueOnce(openPage({ reactions: new Map([['new', [reaction('c')]]]) }));
+    await repo.refreshMessages('c', 'ch', true);
+    const contents = [...(state()?.reactions ?? [])].map(([id, list]) => [id, list[0]?.content]);
+    expect(contents).toEqual([
+      ['old', 'a'],
+      ['new', 'c'],
+    ]);
+  });
+
   it('evicts the least recently updated of 65 timelines', async () => {
     const { repo } = setup();
     for (let i = 0; i < 65; i++) repo.append('c', `ch${i}`, message(`m${i}`, i));
