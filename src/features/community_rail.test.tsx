@@ -84,7 +84,7 @@ describe('CommunityRail', () => {
     expect(screen.getByTestId('rail-unread-b')).toBeTruthy();
     expect(screen.getByTestId('rail-mention-b')).toBeTruthy();
     expect(screen.queryByTestId('rail-mention-a')).toBeNull();
-    expect(screen.getByTestId('inbox-unread-rail-inbox')).toBeTruthy();
-    expect(screen.getByTestId('discover-hover-rail-discover')).toBeTruthy();
+    expect(screen.getByTestId('rail-inbox-unread-inbox')).toBeTruthy();
+    expect(screen.getByTestId('rail-discover-hover-discover')).toBeTruthy();
   });
 });

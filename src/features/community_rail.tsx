@@ -52,7 +52,7 @@ export function CommunityRail(props: CommunityRailProps) {
 
   return (
     <Box component="nav" sx={{ width: railWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', pt: 1 }}>
-      <RailTile testId="rail-inbox" scope="inbox" id="rail-inbox" active={inboxSelected} unread={inboxUnread} tooltip={t.inbox} onClick={props.onInbox}>
+      <RailTile testId="rail-inbox" scope="rail-inbox" id="inbox" active={inboxSelected} unread={inboxUnread} tooltip={t.inbox} onClick={props.onInbox}>
         <IconSquare active={inboxSelected} icon={<Inbox />} />
       </RailTile>
       <Box
@@ -114,8 +114,8 @@ export function CommunityRail(props: CommunityRailProps) {
         </Box>
         <RailTile
           testId="rail-discover"
-          scope="discover"
-          id="rail-discover"
+          scope="rail-discover"
+          id="discover"
           active={discoverSelected}
           unread={false}
           tooltip={t.discover}
