@@ -33,3 +33,13 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
 }
+
+/**
+ * Hands a failure that nothing awaits to the platform's handler of uncaught
+ * errors (the browser console), so that its cause is not lost.
+ */
+export function reportUncaught(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (report) report(error);
+  else console.error(error);
+}

@@ -60,7 +60,10 @@ beforeEach(() => {
     documents: async () => '/test/documents',
   });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('the worker library behind the bridge', () => {
   it('starts, answers unary calls and releases every reply container', async () => {
@@ -85,8 +88,11 @@ describe('the worker library behind the bridge', () => {
   });
 
   it('rejects Init with a key that is not Base64 of 32 bytes', async () => {
+    const uncaught: string[] = [];
+    vi.stubGlobal('reportError', (e: unknown) => uncaught.push(errorText(e)));
     const bridge = await startBridge('not-a-key');
     expect([bridge.ready, bridge.failed]).toEqual([false, true]);
+    await vi.waitFor(() => expect(uncaught).toEqual(['Exception: app encryption key must be the Base64 text of 32 bytes']));
     const app = new AppRpcClient(new Transport(bridge));
     expect(errorText(await app.getSettings(create(GetSettingsRequestSchema)).catch((e) => e))).toBe(
       'Exception: failed to launch root worker',

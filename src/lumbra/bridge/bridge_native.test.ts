@@ -22,6 +22,8 @@ const done = () => create(ResponseSchema, { message: { case: 'done', value: {} }
 
 let records: LogRecord[];
 let stopLogging: () => void;
+/** Failures handed to the platform's handler of uncaught errors. */
+let uncaught: string[];
 
 beforeEach(() => {
   Bridge.resetForTests();
@@ -33,10 +35,13 @@ beforeEach(() => {
   });
   records = [];
   stopLogging = Logger.onRecord((r) => records.push(r));
+  uncaught = [];
+  vi.stubGlobal('reportError', (e: unknown) => uncaught.push(errorText(e)));
 });
 afterEach(() => {
   stopLogging();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const bridgeLines = () => records.filter((r) => r.loggerName === 'Bridge Native').map((r) => r.message);
@@ -85,6 +90,7 @@ describe('Bridge start-up', () => {
     expect(errorText(await waiting.catch((e) => e))).toBe('Exception: failed to launch root worker');
     expect(notified).toHaveBeenCalledOnce();
     expect([bridge.ready, bridge.failed]).toEqual([false, true]);
+    expect(uncaught).toEqual(['Exception: bad key']);
   });
 
   it('gives up after 1001 waits of 100 ms when the worker never answers', async () => {
@@ -110,6 +116,34 @@ describe('Bridge start-up', () => {
     const bridge = Bridge.instance();
     await settle();
     expect([bridge.ready, bridge.failed, lib.requests.length]).toEqual([false, false, 0]);
+    expect(uncaught).toEqual(["Exception: initialising the worker's host API failed: major version mismatch"]);
+  });
+
+  it.each([
+    [
+      'the key provider',
+      () => Bridge.configure(() => Promise.reject(new Error('Failed to read or write app encryption key: locked'))),
+      'Exception: Failed to read or write app encryption key: locked',
+    ],
+    [
+      'a directory',
+      () => {
+        Bridge.configure(async () => key);
+        setAppDirectoryProvider({
+          temporary: async () => '/t/tmp',
+          applicationSupport: () => Promise.reject(new Error('no file system')),
+          documents: async () => '/t/documents',
+        });
+      },
+      'Exception: no file system',
+    ],
+  ])('stays starting without Init when %s fails, and reports why', async (_name, breakStartUp, reported) => {
+    const lib = new FakeWorkerLibrary().acceptInit().install();
+    breakStartUp();
+    const bridge = Bridge.instance();
+    await settle();
+    expect([bridge.ready, bridge.failed, lib.requests.length]).toEqual([false, false, 0]);
+    expect(uncaught).toEqual([reported]);
   });
 });
 

@@ -6,7 +6,7 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { appDirectories } from '../../platform/directories';
-import { ClientException, RpcError } from '../../platform/errors';
+import { ClientException, reportUncaught, RpcError } from '../../platform/errors';
 import { Logger } from '../../platform/logger';
 import { DynamicLibrary } from '../../platform/native/library_loader';
 import { hostPortApi, ReceivePort, type PortMessage } from '../../platform/native/ports';
@@ -88,9 +88,8 @@ export class Bridge extends ChangeNotifier {
     this._log.info('native bridge instantiate');
     configureResponseContainerFree((container) => this._native.freeBytesContainer(container));
     this._pushController = new StreamController<Push>();
-    void this._init(_config).catch(() => {
-      // Start-up failures leave the flags as they are; calls report them.
-    });
+    // Nobody awaits start-up; a failure leaves the flags as they are and only its cause is reported.
+    void this._init(_config).catch(reportUncaught);
   }
 
   get ready(): boolean {
