@@ -4,6 +4,7 @@ import { setAppDirectoryProvider } from '../../platform/directories';
 import { errorText } from '../../platform/errors';
 import { Logger, type LogRecord } from '../../platform/logger';
 import { nativeMemory } from '../../platform/native/memory';
+import { openPortCount } from '../../platform/native/ports';
 import { RequestSchema, ResponseSchema, RpcRequestSchema } from '../pb/core_pb';
 import { Backpressure } from './backpressure';
 import { Bridge } from './bridge_native';
@@ -188,6 +189,24 @@ describe('Bridge unary calls', () => {
   });
 });
 
+describe('Bridge sends that fail', () => {
+  it.each([
+    ['a unary call', (bridge: Bridge) => bridge.rpcUnary(rpcRequest())],
+    ['a stream', (bridge: Bridge) => bridge.rpcStream(rpcRequest(), policy)],
+  ])('%s fails with the send entry\'s error and closes its port and container', async (_name, call) => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = () => {
+      throw new Error('worker gone');
+    };
+    const [ports, allocations] = [openPortCount(), nativeMemory.liveAllocations];
+    records.length = 0;
+    await expect(call(bridge)).rejects.toThrow('worker gone');
+    expect([openPortCount(), nativeMemory.liveAllocations]).toEqual([ports, allocations]);
+    // Only the line of the send itself: a failed send is not a port's listen error.
+    expect(bridgeLines()).toEqual([expect.stringMatching(/^rpc( stream)?: \d+$/)]);
+  });
+});
+
 describe('Bridge streams', () => {
   it('keeps the stream open across an error and closes it on done', async () => {
     const { bridge, lib } = await readyBridge();
@@ -221,6 +240,13 @@ describe('Bridge streams', () => {
     expect(cancel.request.message.case === 'cancel' && cancel.request.message.value.port).toBe(streamPort);
     expect(cancel.port).not.toBe(streamPort);
     expect(bridgeLines()).toContain(`rpc stream: on cancel ${streamPort}`);
+
+    // The stream's port stays open until the worker ends the stream; what arrives meanwhile is released and dropped.
+    const open = openPortCount();
+    const late = [lib.reply(streamPort, rpcResponse([1])), lib.reply(streamPort, done())];
+    await vi.waitFor(() => expect(bridgeLines()).toContain(`rpc stream: done ${streamPort}`));
+    expect(openPortCount()).toBe(open - 1);
+    expect(lib.freed).toEqual(expect.arrayContaining(late));
   });
 
   it('logs a cancellation the worker refuses and completes it', async () => {

@@ -152,9 +152,7 @@ export class Bridge extends ChangeNotifier {
     try {
       this._send(port.number, request);
     } catch (error) {
-      this._log.warning(() => `rpc stream: listen error on ${port!.number}, ${String(error)}`);
       port.close();
-      controller.close();
       throw error;
     }
     return applyBackpressure(controller.stream, policy);
