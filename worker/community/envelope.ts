@@ -8,6 +8,7 @@ import type { Event, VerifiedEvent } from 'nostr-tools/core';
 import { v2 as nip44 } from 'nostr-tools/nip44';
 import { finalizeEvent, verifyEvent } from 'nostr-tools/pure';
 import { MAX_NIP44_PAYLOAD, OUTER_KIND_OF_INNER, TAG } from '../nostr/constants';
+import { isCount } from './entities/values';
 import { eventAt, tagValue } from './inner_event';
 import type { EpochKeys } from './keys';
 
@@ -57,8 +58,7 @@ function isEventShape(value: unknown): value is Event {
     typeof e.sig === 'string' &&
     typeof e.kind === 'number' &&
     // A fractional time gives a fractional `at`, which no int64 field of a reply can carry.
-    Number.isSafeInteger(e.created_at) &&
-    (e.created_at as number) >= 0 &&
+    isCount(e.created_at) &&
     typeof e.content === 'string' &&
     Array.isArray(e.tags) &&
     e.tags.every((tag) => Array.isArray(tag) && tag.every((part) => typeof part === 'string'))

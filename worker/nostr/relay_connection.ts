@@ -5,12 +5,19 @@
  */
 import type { Event } from 'nostr-tools/core';
 import type { Filter } from 'nostr-tools/filter';
-import { Relay, type Subscription } from 'nostr-tools/relay';
+import { AbstractRelay as Relay, type Subscription } from 'nostr-tools/abstract-relay';
+import { verifyEvent } from 'nostr-tools/pure';
 import { Logger } from '../../src/platform/logger';
+import { isCount } from '../community/entities/values';
 import { foreignText } from '../core/foreign_text';
 import { backoffDelay, type BackoffOptions } from './backoff';
 
 const log = Logger.get('velmora.worker.relays');
+
+/** nostr-tools' check, and a time in whole seconds: a fractional one could not be stored or replied as int64. */
+function verifyRelayEvent(event: Event): boolean {
+  return isCount(event.created_at) && verifyEvent(event);
+}
 
 /** A long-lived request on a relay, asked again after every reconnect. */
 export interface LiveRequest {
@@ -103,7 +110,7 @@ export class RelayConnection {
   }
 
   private _connect(): void {
-    const relay = new Relay(this.url, { enablePing: true });
+    const relay = new Relay(this.url, { enablePing: true, verifyEvent: verifyRelayEvent });
     relay.publishTimeout = this._options.publishTimeoutMs;
     relay.onnotice = (notice) => log.info(() => `notice from ${this.url}: ${foreignText(notice)}`);
     relay.onclose = () => this._dropped(relay);

@@ -2,6 +2,7 @@
 import { create } from '@bufbuild/protobuf';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { finalizeEvent } from 'nostr-tools/pure';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Transport } from '../../src/lumbra/bridge/transport';
 import { InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
@@ -63,6 +64,17 @@ describe('ProfileService.GetProfiles', () => {
       [a.pubkey, 'alice', 'Alice', 'hi', 'https://img.example/a.png', '', false],
     ]);
     expect(profiles.every((p) => p.updatedAt > 0n)).toBe(true);
+  });
+
+  it('ignores a kind 0 dated in fractional seconds, which another relay may pass on, and keeps answering', async () => {
+    const [odd, plain] = [newKey(), newKey()];
+    const now = Math.floor(Date.now() / 1000);
+    // Straight into the relay's store: its own checks would refuse it.
+    relay.repository.upsert(finalizeEvent({ kind: 0, created_at: now - 10.0001, tags: [], content: JSON.stringify({ name: 'odd' }) }, odd.secret) as never);
+    await publishTo(relay.url, plain, [kind0({ name: 'plain' })]);
+    const { get } = await startWorker([relay.url]);
+    expect(names(await get([odd.pubkey, plain.pubkey]))).toEqual(['plain']);
+    expect(names(await get([plain.pubkey, odd.pubkey]))).toEqual(['plain']);
   });
 
   it('answers from its cache while the relays are away', async () => {
