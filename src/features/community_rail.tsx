@@ -105,7 +105,7 @@ export function CommunityRail(props: CommunityRailProps) {
             </Box>
           );
         })}
-        <Box sx={{ height: squareSize, my: `${tileGap}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ height: tileSlot, py: `${tileGap}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Tooltip title={t.newCommunity} placement="right">
             <IconButton onClick={props.onAdd} aria-label={t.newCommunity} data-testid="rail-add-community">
               <Add />
@@ -147,27 +147,31 @@ function RailTile({ testId, scope, id, active, unread, tooltip, tooltipOnTouch =
   return (
     <HoverBuilder
       builder={(hovered) => (
-        <Box sx={{ position: 'relative', width: railWidth, height: squareSize, my: `${tileGap}px`, display: 'flex', justifyContent: 'center' }}>
-          <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex' }}>
-            <UnreadIndicator scope={scope} id={id} active={active} unread={unread} hovered={hovered} />
-          </Box>
-          <Tooltip
-            title={tooltip}
-            placement="right"
-            disableTouchListener={!tooltipOnTouch}
-            disableHoverListener={tooltipHidden}
-            disableFocusListener={tooltipHidden}
-          >
-            <ButtonBase
-              onClick={onClick}
-              aria-label={tooltip}
-              aria-current={active ? 'page' : undefined}
-              data-testid={testId}
-              sx={{ width: squareSize, height: squareSize, borderRadius: '16px' }}
+        // Padding, not margins: the margins of stacked tiles would collapse into one gap
+        // and the tiles would no longer sit one slot apart, as the drag assumes.
+        <Box sx={{ py: `${tileGap}px` }}>
+          <Box sx={{ position: 'relative', width: railWidth, height: squareSize, display: 'flex', justifyContent: 'center' }}>
+            <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex' }}>
+              <UnreadIndicator scope={scope} id={id} active={active} unread={unread} hovered={hovered} />
+            </Box>
+            <Tooltip
+              title={tooltip}
+              placement="right"
+              disableTouchListener={!tooltipOnTouch}
+              disableHoverListener={tooltipHidden}
+              disableFocusListener={tooltipHidden}
             >
-              {children}
-            </ButtonBase>
-          </Tooltip>
+              <ButtonBase
+                onClick={onClick}
+                aria-label={tooltip}
+                aria-current={active ? 'page' : undefined}
+                data-testid={testId}
+                sx={{ width: squareSize, height: squareSize, borderRadius: '16px' }}
+              >
+                {children}
+              </ButtonBase>
+            </Tooltip>
+          </Box>
         </Box>
       )}
     />
