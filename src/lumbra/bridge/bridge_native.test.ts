@@ -94,6 +94,24 @@ describe('Bridge start-up', () => {
     expect(uncaught).toEqual(['Exception: bad key']);
   });
 
+  it('lets a call made while starting go on within 100 ms of becoming ready', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lib = new FakeWorkerLibrary().install();
+    lib.onRequest = ({ port, request }) => {
+      if (request.message.case === 'rpcRequest') lib.reply(port, rpcResponse([1]));
+    };
+    Bridge.configure(async () => key);
+    const bridge = Bridge.instance();
+    const call = bridge.rpcUnary(rpcRequest());
+    await vi.advanceTimersByTimeAsync(250);
+    lib.reply(lib.requestsOf('init')[0].port, create(ResponseSchema));
+    while (!bridge.ready) await new Promise((resolve) => setImmediate(resolve));
+    expect(lib.requestsOf('rpcRequest')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lib.requestsOf('rpcRequest')).toHaveLength(1);
+    expect((await call).message.case).toBe('rpcResponse');
+  });
+
   it('gives up after 1001 waits of 100 ms when the worker never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     new FakeWorkerLibrary().install();
