@@ -150,8 +150,8 @@ export class CommunityListSync {
     for (const entry of merged) {
       const mine = before.get(entry.id);
       if (mine === entry) continue;
-      // Secrets of epochs this device holds stay, whatever the other copy lists.
-      const epochs = new Map([...(mine && !mine.left ? mine.epochs : []), ...entry.epochs].map((e) => [e.n, e]));
+      // Secrets of epochs this device holds stay, whatever the other copy lists: the later pair of a Map wins.
+      const epochs = new Map([...entry.epochs, ...(mine && !mine.left ? mine.epochs : [])].map((e) => [e.n, e]));
       const record: CommunityRecord = {
         account,
         id: entry.id,
