@@ -4,7 +4,7 @@ import { setAppDirectoryProvider } from '../../platform/directories';
 import { errorText } from '../../platform/errors';
 import { Logger, type LogRecord } from '../../platform/logger';
 import { nativeMemory } from '../../platform/native/memory';
-import { openPortCount } from '../../platform/native/ports';
+import { openPortCount, postToPort } from '../../platform/native/ports';
 import { RequestSchema, ResponseSchema, RpcRequestSchema } from '../pb/core_pb';
 import { Backpressure } from './backpressure';
 import { Bridge } from './bridge_native';
@@ -204,6 +204,23 @@ describe('Bridge unary calls', () => {
     await pending;
     expect(liveDuringSend).toBe(before + 2);
     expect(nativeMemory.liveAllocations).toBe(before);
+  });
+});
+
+describe('Bridge push port', () => {
+  it('reads and releases pushes, and reports a message that is not an address', async () => {
+    const { bridge, lib } = await readyBridge();
+    const [init] = lib.requestsOf('init');
+    const pushPort = init.request.message.case === 'init' ? init.request.message.value.pushPort : 0n;
+    const pushes: string[] = [];
+    bridge.pushes.listen((push) => pushes.push(push.type));
+    records.length = 0;
+    const container = lib.reply(pushPort, create(ResponseSchema, { message: { case: 'push', value: { type: 'notice' } } }));
+    postToPort(pushPort, 1.5);
+    await vi.waitFor(() => expect(uncaught).toEqual(['Exception: pointerAddr must be a pointer address']));
+    expect(pushes).toEqual(['notice']);
+    expect(lib.freed.filter((c) => c === container)).toHaveLength(1);
+    expect(bridgeLines()).toEqual([]);
   });
 });
 

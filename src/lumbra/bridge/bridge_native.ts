@@ -253,14 +253,17 @@ export class Bridge extends ChangeNotifier {
   }
 
   private _pushListener(message: PortMessage): void {
+    let response: Response;
     try {
-      const response = responseFromPointerAddress(portMessageToAddress(message));
-      // Like a broadcast stream: a push with nobody listening is dropped.
-      if (response.message.case === 'push' && this._pushController.hasListener) {
-        this._pushController.add(response.message.value);
-      }
+      response = this.pointerAddressToResponse(message);
     } catch (error) {
-      this._log.warning(() => `push: ${String(error)}`);
+      // Nobody waits on the push port: the failure of this one message goes to the platform.
+      reportUncaught(error);
+      return;
+    }
+    // Like a broadcast stream: a push with nobody listening is dropped.
+    if (response.message.case === 'push' && this._pushController.hasListener) {
+      this._pushController.add(response.message.value);
     }
   }
 }
