@@ -103,6 +103,26 @@ describe('AppShell community actions', () => {
     else expect(dialogs.notice).toHaveBeenCalledWith('Direct invite sent');
   });
 
+  it('joining a community that is already listed selects it without a second tile', async () => {
+    const { shell, api, dialogs } = await setup();
+    dialogs.prompt.mockResolvedValue('https://velmora.invalid/invite/naddr1b#s');
+    api.joinLink.mockResolvedValue(community('b'));
+    // The refresh never answers, so the list seen is the one the join left.
+    api.listCommunities.mockReturnValue(new Promise(() => {}));
+    void shell.joinCommunity();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([shell.community?.id, ids(shell.communities)]).toEqual(['b', ['a', 'b', 'c']]);
+  });
+
+  it.each([
+    { id: 'c', selected: 'c' },
+    { id: 'not-joined', selected: 'a' },
+  ])('opening the community "$id" by its id selects $selected', async ({ id, selected }) => {
+    const { shell } = await setup();
+    shell.openCommunity(id);
+    expect(shell.community?.id).toBe(selected);
+  });
+
   it('a join prompt answered with nothing does nothing', async () => {
     const { shell, api, dialogs } = await setup();
     dialogs.prompt.mockResolvedValue('');
