@@ -186,6 +186,15 @@ describe('Bridge unary calls', () => {
     expect(errorText(failure)).toBe('rpc: response error (12) unimplemented: /pb.X/Y');
   });
 
+  it('fails a call whose port receives something other than an address, and closes the port', async () => {
+    const { bridge, lib } = await readyBridge();
+    lib.onRequest = ({ port }) => postToPort(port, 1.5);
+    const ports = openPortCount();
+    const failure = await bridge.rpcUnary(rpcRequest()).catch((e) => e);
+    expect(errorText(failure)).toBe('Exception: pointerAddr must be a pointer address');
+    expect(openPortCount()).toBe(ports);
+  });
+
   it('completes normally on a reply without rpcResponse', async () => {
     const { bridge, lib } = await readyBridge();
     lib.onRequest = ({ port }) => lib.reply(port, done());
