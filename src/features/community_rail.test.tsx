@@ -87,4 +87,15 @@ describe('CommunityRail', () => {
     expect(screen.getByTestId('rail-inbox-unread-inbox')).toBeTruthy();
     expect(screen.getByTestId('rail-discover-hover-discover')).toBeTruthy();
   });
+
+  it.each([
+    { layout: 'inbox', props: { inboxSelected: true }, inbox: 'active', discover: 'hover' },
+    { layout: 'discovery', props: { discoverSelected: true, inboxUnread: true }, inbox: 'unread', discover: 'active' },
+  ])('in the $layout layout marks only its own tile active', ({ props, inbox, discover }) => {
+    renderRail({ ...props, unreadIds: new Set(['a']) });
+    expect(screen.getByTestId(`rail-inbox-${inbox}-inbox`)).toBeTruthy();
+    expect(screen.getByTestId(`rail-discover-${discover}-discover`)).toBeTruthy();
+    expect(screen.getByTestId('rail-unread-a')).toBeTruthy();
+    expect(screen.queryByTestId(/^rail-active-/)).toBeNull();
+  });
 });
