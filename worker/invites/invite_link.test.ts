@@ -36,6 +36,13 @@ describe('invite links', () => {
     expect(parseBareInviteLocator(locator)?.signer).toBe(signer);
   });
 
+  it('keeps no more relay hints from someone else\'s link than a link of ours carries', () => {
+    const many = Array.from({ length: 20 }, (_, i) => `wss://r${i}.example`);
+    const crowded = naddrEncode({ kind: 33490, pubkey: signer, identifier: 'invite', relays: ['not a relay', ...many] });
+    expect(parseInviteLink(`https://velmora.chat/invite/${crowded}#${fragment}`).relays).toEqual(many.slice(0, 3));
+    expect(parseBareInviteLocator(crowded)?.relays).toEqual(many.slice(0, 3));
+  });
+
   it('refuses anything else without repeating it', () => {
     const otherKind = naddrEncode({ kind: 30023, pubkey: signer, identifier: 'invite' });
     const otherD = naddrEncode({ kind: 33490, pubkey: signer, identifier: 'listing' });

@@ -43,7 +43,8 @@ export function decodeInviteLocator(text: string): InviteLocator | undefined {
     if (decoded.type !== 'naddr') return undefined;
     const { kind, pubkey, identifier, relays = [] } = decoded.data;
     if (kind !== KIND_INVITE || identifier !== D_INVITE || !/^[0-9a-f]{64}$/.test(pubkey)) return undefined;
-    return { signer: pubkey, relays: validRelayUrls(relays), locator };
+    // Someone else's words: only as many hints as a link of ours carries, so a shared link cannot send readers to many relays.
+    return { signer: pubkey, relays: validRelayUrls(relays).slice(0, INVITE_RELAY_HINTS), locator };
   } catch {
     return undefined;
   }
