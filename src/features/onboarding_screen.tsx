@@ -173,7 +173,7 @@ export function OnboardingScreen({ api, onDone, defaults = builtInConfig, onBack
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           {onBack && (
-            <IconButton edge="start" onClick={onBack} aria-label={t.close} sx={{ mr: 1 }}>
+            <IconButton edge="start" onClick={onBack} aria-label={t.back} sx={{ mr: 1 }}>
               <ArrowBack />
             </IconButton>
           )}
