@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { AppEncryptionKey } from './app_encryption_key';
 
@@ -37,5 +37,31 @@ describe('AppEncryptionKey.key', () => {
   it('fails when the storage cannot be read', async () => {
     withStorage((s) => (s.failReads = new Error('locked')));
     await expect(AppEncryptionKey.key()).rejects.toThrow('Failed to read or write app encryption key: locked');
+  });
+});
+
+describe('AppEncryptionKey.key in two tabs at once', () => {
+  // A lock manager that runs one holder of a name at a time, as the browser's does.
+  function serialisingLocks() {
+    let tail: Promise<unknown> = Promise.resolve();
+    return {
+      request: <T>(_name: string, run: () => Promise<T>): Promise<T> => {
+        const result = tail.then(run);
+        tail = result.catch(() => undefined);
+        return result;
+      },
+    };
+  }
+
+  it('makes one key that both first starts return', async () => {
+    const storage = withStorage();
+    vi.stubGlobal('navigator', { ...globalThis.navigator, locks: serialisingLocks() });
+    try {
+      const [first, second] = await Promise.all([AppEncryptionKey.key(), AppEncryptionKey.key()]);
+      expect(second).toBe(first);
+      expect([storage.writes, storage.values.get('aek')]).toEqual([1, first]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
