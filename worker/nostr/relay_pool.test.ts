@@ -1,7 +1,9 @@
 // @vitest-environment node
+import type { AddressInfo } from 'node:net';
 import type { Event } from 'nostr-tools/core';
 import { finalizeEvent, generateSecretKey } from 'nostr-tools/pure';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { RelayPool } from './relay_pool';
 
@@ -68,5 +70,73 @@ describe('the relay pool', () => {
     await pool.publish([relay.url], note('after', 2_000));
     await vi.waitFor(() => expect(seen).toEqual(['before', 'before', 'after']));
     expect(asked).toEqual([undefined, 1_000]);
+  });
+});
+
+/** A relay that answers each request with the given frames, then the event and EOSE, and each publish with `ok`. */
+async function scriptedRelay(frames: (sub: string) => string[], event: Event, ok: (id: string) => string) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  server.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const [verb, second] = JSON.parse(String(data)) as [string, { id: string } | string];
+      if (verb === 'EVENT') ws.send(ok((second as { id: string }).id));
+      if (verb !== 'REQ') return;
+      const sub = second as string;
+      for (const frame of [...frames(sub), JSON.stringify(['EVENT', sub, event]), JSON.stringify(['EOSE', sub])]) ws.send(frame);
+    }),
+  );
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stop: () => new Promise<void>((resolve) => {
+      for (const client of server.clients) client.terminate();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+describe('frames a relay should not send', () => {
+  it('are passed over: requests still get the valid event, and only OK true counts as taken', async () => {
+    // nostr-tools warns on the console about each frame it cannot use.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const valid = note('valid');
+    const signed = (content: string, createdAt: number) => JSON.parse(JSON.stringify(note(content, createdAt))) as Event;
+    const frames = (sub: string) => [
+      'not json',
+      '{"EVENT": 1}',
+      '[]',
+      JSON.stringify(['WHAT', sub]),
+      JSON.stringify(['NOTICE', { long: 'x'.repeat(100_000) }]),
+      JSON.stringify(['EVENT', sub]),
+      JSON.stringify(['EVENT', sub, null]),
+      JSON.stringify(['EVENT', sub, { ...signed('tags', 1_000), tags: 'p' }]),
+      JSON.stringify(['EVENT', sub, { ...signed('content', 1_000), content: 5 }]),
+      JSON.stringify(['EVENT', sub, { ...signed('forged', 1_000), content: 'changed' }]),
+      JSON.stringify(['EVENT', sub, finalizeEvent({ kind: 1, created_at: 1_000.5, tags: [], content: 'half a second' }, key)]),
+      JSON.stringify(['EVENT', 'another', note('elsewhere')]),
+      JSON.stringify(['EOSE', 'another']),
+      JSON.stringify(['CLOSED', 'another', 5]),
+      JSON.stringify(['OK', 'f'.repeat(64), true]),
+      JSON.stringify(['AUTH', { challenge: 1 }]),
+    ];
+    const answers: [string, (id: string) => string, boolean][] = [
+      ['OK true', (id) => JSON.stringify(['OK', id, true, '']), true],
+      ['OK false', (id) => JSON.stringify(['OK', id, false, 'blocked: no']), false],
+      ['OK without a verdict', (id) => JSON.stringify(['OK', id]), false],
+      ['OK for another event', () => JSON.stringify(['OK', 'f'.repeat(64), true]), false],
+      ['no JSON at all', () => 'ok', false],
+    ];
+    for (const [name, ok, taken] of answers) {
+      const relay = await scriptedRelay(frames, valid, ok);
+      const live: string[] = [];
+      const subscription = pool.subscribe([relay.url], { filters: () => [{ kinds: [1] }], onEvent: (event) => live.push(event.content) });
+      const found = await pool.query([relay.url], { kinds: [1] });
+      const report = await pool.publish([relay.url], note(name));
+      await vi.waitFor(() => expect(live).toEqual(['valid']));
+      subscription.close();
+      await relay.stop();
+      expect([name, found.map((e) => e.content), report.accepted.length === 1]).toEqual([name, ['valid'], taken]);
+    }
+    warn.mockRestore();
   });
 });
