@@ -108,6 +108,25 @@ describe('AppShell navigation', () => {
     expect(shell.backDepth(true)).toBe(0);
   });
 
+  it.each([
+    { layout: 'narrow', wide: false, thread: root, stores: 0, moves: [[1]] },
+    { layout: 'wide', wide: true, thread: undefined, stores: 1, moves: [] },
+  ])('tapping the channel shown on the $layout layout', async ({ wide, thread, stores, moves }) => {
+    const { shell, api, pager } = await setup();
+    shell.onChannelsLoaded('a', [channel('a1')]);
+    shell.openThread(root);
+    if (wide) {
+      shell.attachPager(null);
+      shell.setWide(true);
+    }
+    api.setLastView.mockClear();
+    pager.animateToPage.mockClear();
+    (wide ? shell.selectChannel : shell.openChannel)(channel('a1'));
+    expect([shell.channel?.id, shell.thread]).toEqual(['a1', thread]);
+    expect(api.setLastView).toHaveBeenCalledTimes(stores);
+    expect(pager.animateToPage.mock.calls).toEqual(moves);
+  });
+
   it('without a channel a thread cannot open', async () => {
     const { shell } = await setup();
     shell.openThread(root);

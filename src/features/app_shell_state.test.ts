@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Community, LastViewRef, Message } from '../api/models';
 import { community, conversation } from '../data/testing/fake_api';
 import { VelmoraData } from '../data/velmora_data';
+import { MentionLabelCache } from './mention_label_cache';
+import { ReferencePreviewCache } from './reference_preview_cache';
 import { channel, event, startedShell } from './testing/app_shell_harness';
 
 const messageIn = (c: string, id = 'm') => event({ case: 'message', value: { community: c, channel: 'x', id } });
@@ -76,9 +78,31 @@ describe('AppShell state: the event loop', () => {
     api.dmConversations.mockResolvedValue([conversation('alice')]);
     await shell.inboxRepo.refreshConversations();
     api.profiles.mockClear();
+    const previews = vi.spyOn(ReferencePreviewCache, 'invalidate');
+    const labels = vi.spyOn(MentionLabelCache, 'invalidate');
     feeds[0]!.send(event({ case: 'profiles', value: { pubkeys: ['alice', 'stranger'] } }));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.profiles).toHaveBeenCalledWith(['alice']);
+    // The display caches forget every listed key, shown in the inbox or not.
+    expect(previews.mock.calls).toEqual([[['alice', 'stranger']]]);
+    expect(labels.mock.calls).toEqual([[['alice', 'stranger']]]);
+    previews.mockRestore();
+    labels.mockRestore();
+  });
+
+  it.each([
+    { from: 'the open peer', peer: 'p', threadLoads: [['p']] },
+    { from: 'another peer', peer: 'q', threadLoads: [] },
+  ])('a direct message from $from reloads that thread at once, and the lists 300 ms later', async ({ peer, threadLoads }) => {
+    const { api, feeds, shell } = await startedShell();
+    shell.selectDmPeer('p');
+    feeds[0]!.send(event({ case: 'dm', value: { peer } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.dmMessages.mock.calls).toEqual(threadLoads);
+    expect(api.listInvites).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(api.listInvites).toHaveBeenCalledTimes(1);
+    expect(api.dmConversations).toHaveBeenCalled();
   });
 
   it('stops listening, timing and refreshing once it stops', async () => {
