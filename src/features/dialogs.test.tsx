@@ -2,12 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../l10n';
 import { useDialogs, type Dialogs } from './dialogs';
-import { OverlayHost } from './overlay_host';
+import { OverlayHost, useOverlays, type Overlays } from './overlay_host';
 
-function setup(): { dialogs: () => Dialogs } {
+function setup(): { dialogs: () => Dialogs; overlays: () => Overlays } {
   let captured: Dialogs | undefined;
+  let host: Overlays | undefined;
   function Probe() {
     captured = useDialogs();
+    host = useOverlays();
     return null;
   }
   render(
@@ -17,7 +19,7 @@ function setup(): { dialogs: () => Dialogs } {
       </OverlayHost>
     </AppLocalizationsProvider>,
   );
-  return { dialogs: () => captured! };
+  return { dialogs: () => captured!, overlays: () => host! };
 }
 
 describe('dialogs', () => {
@@ -44,6 +46,18 @@ describe('dialogs', () => {
     act(() => void (answer = dialogs().confirm({ title: 'Leave community', text: 'Leave X?', confirm: 'Leave' })));
     fireEvent.click(await screen.findByTestId('confirm-ok'));
     expect(await answer!).toBe(true);
+  });
+
+  it.each([
+    { how: 'Escape', dismiss: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }) },
+    { how: 'the browser Back', dismiss: (overlays: Overlays) => act(() => void overlays.dismissTop()) },
+  ])('a confirmation dismissed with $how counts as false', async ({ dismiss }) => {
+    const { dialogs, overlays } = setup();
+    let answer: Promise<boolean>;
+    act(() => void (answer = dialogs().confirm({ title: 'Log out this account?', text: 'x', confirm: 'Log out', destructive: true })));
+    await screen.findByTestId('confirm-ok');
+    dismiss(overlays());
+    expect(await answer!).toBe(false);
   });
 
   it('share link copies, keeps the dialog open with a notice, and Done closes it', async () => {
