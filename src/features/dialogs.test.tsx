@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../l10n';
 import { useDialogs, type Dialogs } from './dialogs';
 import { OverlayHost, useOverlays, type Overlays } from './overlay_host';
@@ -23,6 +23,8 @@ function setup(): { dialogs: () => Dialogs; overlays: () => Overlays } {
 }
 
 describe('dialogs', () => {
+  afterEach(cleanup);
+
   it('prompt closes with the trimmed text on Enter and with undefined on cancel', async () => {
     const { dialogs } = setup();
     let answer: Promise<string | undefined>;
@@ -72,5 +74,18 @@ describe('dialogs', () => {
     expect(screen.getByTestId('share-link-dialog')).toBeTruthy();
     fireEvent.click(screen.getByTestId('share-link-done'));
     await waitFor(() => expect(closed).toBe(true));
+  });
+
+  it('share link says why a refused copy failed and stays open', async () => {
+    const writeText = vi.fn(async () => {
+      throw new DOMException('Write permission denied.', 'NotAllowedError');
+    });
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { dialogs } = setup();
+    act(() => void dialogs().showShareLink({ link: 'https://velmora.invalid/invite/x#y', copied: 'Profile link copied' }));
+    fireEvent.click(await screen.findByTestId('share-link-copy'));
+    await waitFor(() => expect(screen.getByTestId('notice').textContent).toMatch(/^Copy failed: .*Write permission denied\.$/));
+    expect(screen.getByTestId('notice').textContent).not.toContain('invite');
+    expect(screen.getByTestId('share-link-dialog')).toBeTruthy();
   });
 });

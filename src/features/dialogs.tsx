@@ -20,6 +20,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
 import { FormDialog } from './form_dialog';
 import { onEnter } from './key_handlers';
+import { useCopyText } from './use_copy_text';
 import { useOverlays, type OverlayRender, type Overlays } from './overlay_host';
 
 export interface ConfirmOptions {
@@ -96,7 +97,7 @@ function makeDialogs(overlays: Overlays, t: AppLocalizations): Dialogs {
           label={options.label}
           copyLabel={t.copy}
           doneLabel={t.done}
-          onCopy={() => overlays.notice(options.copied ?? t.copied)}
+          copiedNotice={options.copied}
           close={() => close()}
         />
       ));
@@ -171,22 +172,14 @@ interface ShareLinkDialogProps {
   label?: string;
   copyLabel: string;
   doneLabel: string;
-  onCopy: () => void;
+  copiedNotice?: string;
   close: () => void;
 }
 
-function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, onCopy, close }: ShareLinkDialogProps) {
-  const shown = useRef(true);
-  const copy = async () => {
-    await navigator.clipboard.writeText(link);
-    if (shown.current) onCopy();
-  };
-  const done = () => {
-    shown.current = false;
-    close();
-  };
+function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotice, close }: ShareLinkDialogProps) {
+  const copyText = useCopyText();
   return (
-    <Dialog open onClose={done} fullWidth maxWidth="sm" data-testid="share-link-dialog">
+    <Dialog open onClose={close} fullWidth maxWidth="sm" data-testid="share-link-dialog">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {label !== undefined && (
@@ -199,10 +192,10 @@ function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, onCopy, clo
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void copy()} data-testid="share-link-copy">
+        <Button onClick={() => void copyText(link, copiedNotice)} data-testid="share-link-copy">
           {copyLabel}
         </Button>
-        <Button variant="contained" onClick={done} data-testid="share-link-done">
+        <Button variant="contained" onClick={close} data-testid="share-link-done">
           {doneLabel}
         </Button>
       </DialogActions>

@@ -1,23 +1,24 @@
 import { useAppLocalizations } from '../l10n';
 import { errorText } from '../platform/errors';
-import { useDialogs } from './dialogs';
+import { useOverlays } from './overlay_host';
 import { useMounted } from './use_mounted';
 
 /**
- * Copies a text to the clipboard and says "Copied", or why it failed, while
- * the caller is still on screen. A clipboard failure's text never holds what
- * was being written, so it can be shown.
+ * Copies a text to the clipboard and says so ("Copied" unless the caller
+ * names its own notice), or why it failed, while the caller is still on
+ * screen. A clipboard failure's text never holds what was being written, so
+ * it can be shown.
  */
-export function useCopyText(): (text: string) => Promise<void> {
+export function useCopyText(): (text: string, copiedNotice?: string) => Promise<void> {
   const t = useAppLocalizations();
-  const dialogs = useDialogs();
+  const overlays = useOverlays();
   const mounted = useMounted();
-  return async (text) => {
+  return async (text, copiedNotice) => {
     try {
       await navigator.clipboard.writeText(text);
-      if (mounted.current) dialogs.notice(t.copied);
+      if (mounted.current) overlays.notice(copiedNotice ?? t.copied);
     } catch (error) {
-      if (mounted.current) dialogs.notice(t.failedNotice(t.copy, errorText(error)));
+      if (mounted.current) overlays.notice(t.failedNotice(t.copy, errorText(error)));
     }
   };
 }
