@@ -75,13 +75,18 @@ export class HistoryBackfill {
     let total = 0;
     while (!reach.complete && (stored.get(channel) ?? 0) < wanted && Date.now() < deadline) {
       const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), until: reach.until, limit: HISTORY_FETCH_LIMIT };
-      const page = await this._parts.relays.query(receiver.relays(), filter, deadline - Date.now());
-      const outcome = await receiver.ingest(page.map((event) => ({ event, relay: '' })), true);
+      const page = await this._parts.relays.fetch(receiver.relays(), filter, deadline - Date.now());
+      const outcome = await receiver.ingest(page.events.map((event) => ({ event, relay: '' })), true);
       for (const [c, n] of outcome.stored) stored.set(c, (stored.get(c) ?? 0) + n);
       total += outcome.total;
-      const oldest = Math.min(...page.map((e) => e.created_at));
+      if (!page.complete) {
+        // A relay did not answer: what it holds is unknown, so the next walk starts here again.
+        await this._put(reach);
+        break;
+      }
+      const oldest = Math.min(...page.events.map((e) => e.created_at));
       // A short page is the end; a full page within one second cannot be walked past with `until`.
-      reach = { ...reach, until: Math.min(reach.until, oldest), complete: page.length < HISTORY_FETCH_LIMIT || oldest >= reach.until };
+      reach = { ...reach, until: Math.min(reach.until, oldest), complete: page.events.length < HISTORY_FETCH_LIMIT || oldest >= reach.until };
       await this._put(reach);
     }
     this._report(receiver, stored, total);

@@ -33,6 +33,12 @@ export interface PublishReport {
   readonly failed: readonly { readonly url: string; readonly reason: string }[];
 }
 
+export interface QueryAnswer {
+  readonly events: Event[];
+  /** Every relay asked sent its end of stored events in time: nothing else matches there. */
+  readonly complete: boolean;
+}
+
 export interface LiveSubscription {
   readonly relays: readonly string[];
   close(): void;
@@ -125,24 +131,40 @@ export class RelayPool {
 
   /** What the relays hold for the filter, up to EOSE or `maxWaitMs`, without duplicates. */
   async query(urls: readonly string[], filter: Filter, maxWaitMs = this._queryWaitMs): Promise<Event[]> {
+    return (await this.fetch(urls, filter, maxWaitMs)).events;
+  }
+
+  /** As `query`, and whether every relay answered: a relay that is down or slow holds an unknown rest. */
+  async fetch(urls: readonly string[], filter: Filter, maxWaitMs = this._queryWaitMs): Promise<QueryAnswer> {
     const found = new Map<string, Event>();
     const deadline = Date.now() + maxWaitMs;
-    await Promise.all(
+    const answered = await Promise.all(
       uniqueKeys(urls).map((url) =>
         this._withConnection(url, async (connection) => {
           const relay = await connection.whenConnected(maxWaitMs);
-          await new Promise<void>((resolve) => {
+          return new Promise<boolean>((resolve) => {
+            let settled = false;
+            const settle = (eose: boolean) => {
+              if (settled) return false;
+              settled = true;
+              clearTimeout(timer);
+              resolve(eose);
+              return true;
+            };
+            // Our own deadline: nostr-tools takes its EOSE time-out for an EOSE, so that one is set later and never decides.
+            const timer = setTimeout(() => settle(false) && subscription.close(), Math.max(1, deadline - Date.now()));
             const subscription = relay.subscribe([filter], {
               onevent: (event) => found.set(event.id, event),
-              oneose: () => subscription.close(),
-              onclose: () => resolve(),
-              eoseTimeout: Math.max(1, deadline - Date.now()),
+              oneose: () => settle(true) && subscription.close(),
+              // The relay ended the request, or the connection was lost.
+              onclose: () => settle(false),
+              eoseTimeout: Math.max(1, deadline - Date.now()) + 1_000,
             });
           });
-        }).catch(() => undefined),
+        }).catch(() => false),
       ),
     );
-    return [...found.values()];
+    return { events: [...found.values()], complete: answered.every(Boolean) };
   }
 
   close(): void {

@@ -21,7 +21,7 @@ import {
   type ChatMessage,
 } from '../../src/pb/message_pb';
 import { ListPinsRequestSchema, PinMessageRequestSchema, UnpinMessageRequestSchema } from '../../src/pb/pins_pb';
-import { RunRequestSchema, StopRequestSchema } from '../../src/pb/sync_pb';
+import { RunRequestSchema, StopRequestSchema, SyncRequestSchema } from '../../src/pb/sync_pb';
 import { startRelay } from '../../tools/relay/relay_server';
 import { sealInner } from '../community/envelope';
 import { randomId } from '../community/keys';
@@ -177,6 +177,28 @@ describe('history', () => {
     expect(pages.reverse().flat()).toEqual(Array.from({ length: count }, (_, i) => `m${i}`));
     const opened = await b.worker.channel.open(create(OpenChannelRequestSchema, { ...place, limit: 50 }));
     expect(opened.more).toBe(true);
+  }, 30_000);
+
+  it('walks back again once the relays answer, when a walk back could not reach them', async () => {
+    // This test stops its relay, so it has one of its own.
+    const own = await startRelay();
+    const place = await founded([own.url]);
+    const { b } = place;
+    // Older than any session asks for: only a walk back brings it.
+    own.repository.upsert(await sealedAt(place.a, place, Date.now() - 3_600_000, 'old'));
+    await own.stop();
+    await vi.waitFor(() => expect(b.worker.parts.relays.status().some((r) => r.connected)).toBe(false));
+
+    // Neither a full sync nor a walk back takes relays that did not answer for relays that hold nothing more.
+    await b.worker.sync.sync(create(SyncRequestSchema, { community: place.community, full: true, timeoutSeconds: 1 }));
+    const offline = await history(b, place, 50);
+    expect([offline.messages.length, offline.more]).toEqual([0, true]);
+    const back = await startRelay({ port: own.port, repository: own.repository });
+    try {
+      await vi.waitFor(async () => expect((await history(b, place, 50)).messages.map((m) => m.content)).toEqual(['old']), { timeout: 10_000 });
+    } finally {
+      await back.stop();
+    }
   }, 30_000);
 
   it('reports one sync per channel with what a catch-up stored there', async () => {

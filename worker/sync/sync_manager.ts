@@ -61,10 +61,12 @@ export async function fetchPaged(relays: RelayPool, url: string, filter: Filter,
   for (;;) {
     const left = deadline - Date.now();
     if (left <= 0) return { events, complete: false };
-    const page = await relays.query([url], { ...filter, until, limit: FETCH_PAGE_LIMIT }, left);
-    events.push(...page);
-    if (page.length < FETCH_PAGE_LIMIT) return { events, complete: Date.now() < deadline };
-    const oldest = Math.min(...page.map((e) => e.created_at));
+    const page = await relays.fetch([url], { ...filter, until, limit: FETCH_PAGE_LIMIT }, left);
+    events.push(...page.events);
+    // A relay that did not answer may hold anything.
+    if (!page.complete) return { events, complete: false };
+    if (page.events.length < FETCH_PAGE_LIMIT) return { events, complete: true };
+    const oldest = Math.min(...page.events.map((e) => e.created_at));
     // A full page of one second cannot be walked past with `until`; take what came.
     if (until !== undefined && oldest >= until) return { events, complete: true };
     until = oldest;
