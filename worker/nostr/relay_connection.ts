@@ -14,6 +14,9 @@ import { backoffDelay, type BackoffOptions } from './backoff';
 
 const log = Logger.get('velmora.worker.relays');
 
+/** The longest delay setTimeout keeps; a longer one fires at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** nostr-tools' check, and a time in whole seconds: a fractional one could not be stored or replied as int64. */
 function verifyRelayEvent(event: Event): boolean {
   return isCount(event.created_at) && verifyEvent(event);
@@ -151,6 +154,7 @@ export class RelayConnection {
   }
 
   private _fire(relay: Relay, request: LiveRequest): Subscription | undefined {
+    let ended = false;
     try {
       const subscription: Subscription = relay.subscribe(request.filters(this.url), {
         onevent: (event) => {
@@ -160,13 +164,21 @@ export class RelayConnection {
             log.warning(() => `event from ${this.url} not handled: ${foreignText(error)}`);
           }
         },
-        oneose: () => request.onEose?.(this.url),
+        // nostr-tools also calls this when its EOSE time-out passes, even after the request ended.
+        oneose: () => {
+          if (!ended) request.onEose?.(this.url);
+        },
         onclose: (reason) => {
+          ended = true;
+          // Stops that time-out, which close() leaves running.
+          subscription.receivedEose();
           // Only a CLOSED from the relay itself, not the loss of the connection.
           if (relay !== this._relay || this._live.get(request) !== subscription) return;
           this._live.set(request, undefined);
           request.onClosed?.(this.url, foreignText(reason));
         },
+        // Caught up means the relay said so: a cursor moves at EOSE, and a backlog may take long to come.
+        eoseTimeout: LONGEST_TIMER_MS,
       });
       return subscription;
     } catch (error) {

@@ -73,8 +73,8 @@ describe('the relay pool', () => {
   });
 });
 
-/** A relay that answers each request with the given frames, then the event and EOSE, and each publish with `ok`. */
-async function scriptedRelay(frames: (sub: string) => string[], event: Event, ok: (id: string) => string) {
+/** A relay that answers each request with the given frames, then the event and, `eoseAfterMs` later, EOSE; and each publish with `ok`. */
+async function scriptedRelay(frames: (sub: string) => string[], event: Event, ok: (id: string) => string, eoseAfterMs = 0) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
   server.on('connection', (ws) =>
@@ -83,7 +83,8 @@ async function scriptedRelay(frames: (sub: string) => string[], event: Event, ok
       if (verb === 'EVENT') ws.send(ok((second as { id: string }).id));
       if (verb !== 'REQ') return;
       const sub = second as string;
-      for (const frame of [...frames(sub), JSON.stringify(['EVENT', sub, event]), JSON.stringify(['EOSE', sub])]) ws.send(frame);
+      for (const frame of [...frames(sub), JSON.stringify(['EVENT', sub, event])]) ws.send(frame);
+      setTimeout(() => ws.send(JSON.stringify(['EOSE', sub])), eoseAfterMs);
     }),
   );
   return {
@@ -139,4 +140,18 @@ describe('frames a relay should not send', () => {
     }
     warn.mockRestore();
   });
+});
+
+describe('a relay slow to send what it stored', () => {
+  it('is caught up for a live request only at its own EOSE', async () => {
+    // nostr-tools gives up waiting for EOSE after 4.4 s; a cursor must not move before the backlog is in.
+    const relay = await scriptedRelay(() => [], note('stored'), (id) => JSON.stringify(['OK', id, true, '']), 5_000);
+    const asked = Date.now();
+    const caughtUp: number[] = [];
+    const subscription = pool.subscribe([relay.url], { filters: () => [{ kinds: [1] }], onEvent: () => undefined, onEose: () => caughtUp.push(Date.now() - asked) });
+    await vi.waitFor(() => expect(caughtUp).toHaveLength(1), { timeout: 8_000 });
+    subscription.close();
+    await relay.stop();
+    expect(caughtUp[0]).toBeGreaterThanOrEqual(5_000);
+  }, 15_000);
 });
