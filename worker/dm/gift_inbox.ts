@@ -43,6 +43,8 @@ interface Session {
   readonly askedAt: Map<string, number>;
   /** Relays that sent EOSE for the current request. */
   readonly caughtUp: Set<string>;
+  /** Relays that sent a wrap this request could not handle: their cursor stays, so the next request asks again. */
+  readonly failed: Set<string>;
   subscription?: LiveSubscription;
 }
 
@@ -82,7 +84,7 @@ export class GiftInbox {
     if (account === '' || this._closed) return;
     const lists = await this._parts.settings.relayLists(account);
     if (isOffline(lists)) return;
-    const session: Session = { account, cursors: await this._parts.ledger.cursors(account), askedAt: new Map(), caughtUp: new Set() };
+    const session: Session = { account, cursors: await this._parts.ledger.cursors(account), askedAt: new Map(), caughtUp: new Set(), failed: new Set() };
     if (this._closed) return;
     session.subscription = this._parts.relays.subscribe(effectiveDmRelays(lists), {
       filters: (relay) => {
@@ -94,7 +96,7 @@ export class GiftInbox {
       },
       onEvent: (wrap, relay) => {
         const receivedAt = nowSeconds();
-        void this.receive(account, wrap);
+        void this.receive(account, wrap, () => session.failed.add(relay));
         if (session.caughtUp.has(relay)) this._advance(session, relay, receivedAt);
       },
       onEose: (relay) => {
@@ -105,10 +107,13 @@ export class GiftInbox {
     this._session = session;
   }
 
-  /** Handles one wrap as a relay sent it; copies of a wrap or rumour handled before are skipped. */
-  receive(account: string, wrap: Event): Promise<void> {
+  /** Handles one wrap as a relay sent it; copies of a wrap or rumour handled before are skipped. `failed` hears of an error. */
+  receive(account: string, wrap: Event, failed?: () => void): Promise<void> {
     return this._queue.run(() =>
-      this._receive(account, wrap).catch((error: unknown) => log.warning(() => `gift wrap ${wrap.id.slice(0, 12)}… not handled: ${foreignText(error)}`)),
+      this._receive(account, wrap).catch((error: unknown) => {
+        failed?.();
+        log.warning(() => `gift wrap ${wrap.id.slice(0, 12)}… not handled: ${foreignText(error)}`);
+      }),
     );
   }
 
@@ -145,7 +150,7 @@ export class GiftInbox {
   // Queued behind the wraps received so far, so that the cursor never passes one not yet handled.
   private _advance(session: Session, relay: string, at: number): void {
     void this._queue.run(async () => {
-      if (at <= (session.cursors.get(relay) ?? 0)) return;
+      if (session.failed.has(relay) || at <= (session.cursors.get(relay) ?? 0)) return;
       session.cursors.set(relay, at);
       await this._parts.ledger.advance(session.account, relay, at).catch((error: unknown) => log.warning(() => `DM cursor not stored: ${foreignText(error)}`));
     });

@@ -11,6 +11,7 @@ import { SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { errorText } from '../../src/platform/errors';
 import type { RunningRelay } from '../../tools/relay/relay_server';
 import { noDmListToOwnRelays, noDmListToReadRelays } from '../dm/dm_relays';
+import { GiftLedger } from '../dm/gift_ledger';
 import { KIND_DM, KIND_DM_RELAYS, KIND_GIFT_WRAP, KIND_RELAY_LIST, KIND_SEAL } from '../nostr/constants';
 import { relayKey } from '../nostr/relay_url';
 import { drain, personOf, startDmWorker, startPerson, wrapsFor, type Person } from '../testing/dm_people';
@@ -151,6 +152,36 @@ describe('direct messages between two workers', () => {
     expect(await b.texts(mallory.pubkey)).toEqual(['valid']);
     expect((await b.conversations()).map((c) => c.peer)).toEqual([mallory.pubkey]);
     expect(dmPeers(b)).toHaveLength(1);
+  });
+
+  it('keeps a relay’s cursor behind a wrap it could not store, and takes the wrap when it comes again', async () => {
+    const b = await person();
+    const mallory = outsider();
+    const cursor = async () => (await new GiftLedger(b.worker.parts.store).cursors(b.pubkey)).get(relayKey(relay.url));
+    await vi.waitFor(async () => expect(await cursor()).toBeDefined());
+    const caughtUpAt = await cursor();
+    // Cursors count in seconds: what comes next must come in a later one.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    // Storage refuses direct messages for a while, as a full disk would.
+    const { db } = b.worker.parts.store;
+    const transaction = db.transaction.bind(db);
+    const refusesMessages = (names: unknown, mode: unknown) => mode === 'readwrite' && [names].flat().includes('dmMessages');
+    const refused = vi.spyOn(db, 'transaction').mockImplementation(((names: never, mode: never) => {
+      if (refusesMessages(names, mode)) throw new DOMException('disk full', 'QuotaExceededError');
+      return transaction(names, mode);
+    }) as never);
+    await publishEvents(relay.url, [wrapOf(b.pubkey, sealOf(mallory.secret, b.pubkey, rumourOf(mallory.pubkey, b.pubkey, 'refused')))]);
+    await vi.waitFor(() => expect(refused.mock.calls.some(([names, mode]) => refusesMessages(names, mode))).toBe(true));
+    refused.mockRestore();
+
+    const later = wrapOf(b.pubkey, sealOf(mallory.secret, b.pubkey, rumourOf(mallory.pubkey, b.pubkey, 'later')));
+    await publishEvents(relay.url, [later]);
+    await vi.waitFor(async () => expect(await b.texts(mallory.pubkey)).toEqual(['later']));
+    // Queued behind everything received so far, cursor moves included.
+    await b.worker.parts.dm.gifts.receive(b.pubkey, later);
+    expect(await cursor()).toBe(caughtUpAt);
+    await b.worker.parts.dm.gifts.follow(b.pubkey);
+    await vi.waitFor(async () => expect((await b.texts(mallory.pubkey)).sort()).toEqual(['later', 'refused']));
   });
 
   it('drops a blocked peer’s later messages and refuses to send to it until unblocked', async () => {
