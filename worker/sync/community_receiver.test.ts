@@ -5,11 +5,12 @@ import { v2 as nip44 } from 'nostr-tools/nip44';
 import { finalizeEvent } from 'nostr-tools/pure';
 import { describe, expect, it, vi } from 'vitest';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
-import { StatusRequestSchema } from '../../src/pb/sync_pb';
+import { RunRequestSchema, StatusRequestSchema, StopRequestSchema } from '../../src/pb/sync_pb';
 import { sealInner } from '../community/envelope';
 import type { EpochKeys } from '../community/keys';
 import { messageTemplate } from '../messages/content_templates';
 import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, TAG } from '../nostr/constants';
+import { relayKey } from '../nostr/relay_url';
 import { channelsOf, foundWith, type Member } from '../testing/community_fixtures';
 import { memberPool } from '../testing/member_pool';
 
@@ -56,5 +57,40 @@ describe('community events that do not check out', () => {
     const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
     await vi.waitFor(async () => expect(await texts()).toEqual(['still heard']));
     expect(await dropped(a)).toBe(BigInt(cases.length));
+  });
+});
+
+describe('content that storage refused', () => {
+  it('holds its relay\'s cursor, so that the next request brings it again', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id: community } = await foundWith(a, [b]);
+    const [general] = await channelsOf(a, community);
+    const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
+    await vi.waitFor(async () => expect(await cursor()).toBeDefined());
+    const caughtUp = await cursor();
+    // Cursors count in seconds: what comes next must come in a later one.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const send = (text: string) => b.worker.message.send(create(SendMessageRequestSchema, { community, channel: general.id, text }));
+    const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
+
+    // A's storage refuses messages for a while, as a full disk would.
+    const { db } = a.worker.parts.store;
+    const transaction = db.transaction.bind(db);
+    const refusesMessages = (names: unknown, mode: unknown) => mode === 'readwrite' && [names].flat().includes('messages');
+    const refused = vi.spyOn(db, 'transaction').mockImplementation(((names: never, mode: never) => {
+      if (refusesMessages(names, mode)) throw new DOMException('disk full', 'QuotaExceededError');
+      return transaction(names, mode);
+    }) as never);
+    await send('refused');
+    await vi.waitFor(() => expect(refused.mock.calls.some(([names, mode]) => refusesMessages(names, mode))).toBe(true));
+    refused.mockRestore();
+
+    await send('later');
+    await vi.waitFor(async () => expect(await texts()).toContain('later'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await cursor()).toBe(caughtUp);
+    await a.worker.sync.stop(create(StopRequestSchema, { community }));
+    await a.worker.sync.run(create(RunRequestSchema, { community }));
+    await vi.waitFor(async () => expect(await texts()).toEqual(['refused', 'later']));
   });
 });

@@ -52,6 +52,8 @@ export interface IngestOutcome {
   readonly total: number;
   /** Live events the content handlers produced. */
   readonly events: readonly LiveEvent[];
+  /** A content handler failed (storage refused a write): those events are to be asked for again. */
+  readonly unhandled: boolean;
 }
 
 export interface StateStep {
@@ -144,7 +146,7 @@ export class CommunityReceiver {
 
   ingest(items: readonly IngestItem[], catchUp: boolean): Promise<IngestOutcome> {
     return this._queue.run(() => {
-      if (this._closed) return Promise.resolve({ before: this._state, after: this._state, stored: new Map(), total: 0, events: [] });
+      if (this._closed) return Promise.resolve({ before: this._state, after: this._state, stored: new Map(), total: 0, events: [], unhandled: false });
       return this._ingest(items, catchUp);
     });
   }
@@ -304,6 +306,7 @@ export class CommunityReceiver {
     }
     // Ephemeral events (typing) are never sent again, so they are remembered for this run only.
     const remembered: string[] = [];
+    let unhandled = false;
     for (const [kind, handler] of this._parts.content.inOrder()) {
       const group = byKind.get(kind);
       if (!group) continue;
@@ -313,6 +316,7 @@ export class CommunityReceiver {
       } catch (error) {
         // Not marked seen: the next catch-up offers them again.
         log.warning(() => `content events of community ${this.id.slice(0, 12)}… not handled: ${foreignText(error)}`);
+        unhandled = true;
         continue;
       }
       group.forEach((c, i) => {
@@ -339,6 +343,6 @@ export class CommunityReceiver {
     const accepted = added.filter((r) => !folded.refused.has(r.id)).length;
     await communities.write(this.account, this.id, { seen, log: added, state: folded.state !== before ? folded.state : undefined });
     this._commitState(folded.state, [...seenBefore, ...seen, ...remembered]);
-    return { before, after: this._state, stored, total: accepted + storedContent, events };
+    return { before, after: this._state, stored, total: accepted + storedContent, events, unhandled };
   }
 }

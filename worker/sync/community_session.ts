@@ -98,6 +98,8 @@ export class CommunitySession {
   private readonly _live = new Set<string>();
   /** Per relay, the newest event of its stored backlog; it becomes the cursor at EOSE. */
   private readonly _backlog = new Map<string, number>();
+  /** Relays that sent events this request could not process: their cursor stays, so the next request asks again. */
+  private readonly _held = new Set<string>();
   private _stopped = false;
 
   constructor(receiver: CommunityReceiver, options: SessionOptions) {
@@ -155,6 +157,7 @@ export class CommunitySession {
     this._catchUp!.pending.add(relay);
     this._live.delete(relay);
     this._backlog.delete(relay);
+    this._held.delete(relay);
     const authors = this.receiver.liveAuthors();
     const cursor = this.receiver.cursors.get(relay);
     if (cursor !== undefined) {
@@ -190,6 +193,7 @@ export class CommunitySession {
       this._failed(error, items);
       return;
     }
+    if (outcome.unhandled) for (const { relay } of items) this._held.add(relay);
     if (this._catchUp) {
       this._catchUp.add(outcome);
     } else {
@@ -197,14 +201,14 @@ export class CommunitySession {
     }
     // Events after EOSE move their relay's cursor at once.
     const live = new Map<string, number>();
-    for (const { event, relay } of items) if (this._live.has(relay)) live.set(relay, Math.max(live.get(relay) ?? 0, cursorTime(event)));
+    for (const { event, relay } of items) if (this._live.has(relay) && !this._held.has(relay)) live.set(relay, Math.max(live.get(relay) ?? 0, cursorTime(event)));
     if (live.size > 0) await this.receiver.saveCursors(live);
     this.refresh();
   }
 
   private _failed(error: unknown, items: readonly IngestItem[]): void {
     // Their relays' cursors stay where they were, so the next catch-up asks for these again.
-    for (const { relay } of items) this._backlog.delete(relay);
+    for (const { relay } of items) this._held.add(relay);
     const message = foreignText(error);
     log.warning(() => `sync of community ${this.receiver.id.slice(0, 12)}… failed: ${message}`);
     this._emit([create(EventSchema, { event: { case: 'error', value: { community: this.receiver.id, op: 'sync', message } } })]);
@@ -215,7 +219,7 @@ export class CommunitySession {
     const newest = this._backlog.get(relay);
     this._backlog.delete(relay);
     this._live.add(relay);
-    if (newest !== undefined) await this.receiver.saveCursors(new Map([[relay, newest]]));
+    if (newest !== undefined && !this._held.has(relay)) await this.receiver.saveCursors(new Map([[relay, newest]]));
     await this._relayDone(relay);
   }
 
