@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { D_COMMUNITY_LIST, KIND_APP_DATA, TAG } from '../nostr/constants';
-import { createCommunity, type Member } from '../testing/community_fixtures';
+import { createCommunity, eventsOf, type Member } from '../testing/community_fixtures';
 import { memberPool } from '../testing/member_pool';
 import { randomSecret } from './keys';
 
 const { relay, start } = memberPool();
 
-let listTime = Math.floor(Date.now() / 1000);
+// Ahead of the lists the worker signs itself meanwhile, so that relays keep these.
+let listTime = Math.floor(Date.now() / 1000) + 60;
 
 /** A list as another device of the account publishes it: signed by the account, each newer than the one before. */
 async function publishListContent(m: Member, content: string): Promise<void> {
@@ -71,5 +72,21 @@ describe('the synced community list from another device', () => {
     await publishList(a, JSON.stringify({ v: 1, communities: [newer] }));
     await communities.list.pull(a.pubkey);
     expect(await communities.store.joinedOne(a.pubkey, id)).toBeUndefined();
+  });
+});
+
+describe('the synced community list here', () => {
+  it('reports a change it could not note for publishing', async () => {
+    const a = await start();
+    const { db } = a.worker.parts.store;
+    const transaction = db.transaction.bind(db);
+    const refusesList = (names: unknown, mode: unknown) => mode === 'readwrite' && [names].flat().includes('communityList');
+    vi.spyOn(db, 'transaction').mockImplementation(((names: never, mode: never) => {
+      if (refusesList(names, mode)) throw new DOMException('disk full', 'QuotaExceededError');
+      return transaction(names, mode);
+    }) as never);
+    await createCommunity(a, 'unlisted');
+    await vi.waitFor(() => expect(eventsOf(a, 'error').map((e) => [e.op, e.message])).toEqual([['sync community list', 'disk full']]));
+    vi.restoreAllMocks();
   });
 });

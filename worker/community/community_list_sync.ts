@@ -61,7 +61,10 @@ export class CommunityListSync {
 
   /** The account's list changed here: marks it and publishes it. */
   changed(account: string): void {
-    void this._mark(account).then(() => this.kick(account));
+    void this._mark(account).then(
+      () => this.kick(account),
+      (error: unknown) => this._failed(account, foreignText(error)),
+    );
   }
 
   /** Publishes the account's list if no relay has its latest form yet. */
