@@ -31,6 +31,8 @@ const log = Logger.get('velmora.worker.sync');
 
 /** Outer ids kept in memory to skip repeats from several relays without a storage read. */
 const RECENT_SEEN_LIMIT = 5_000;
+// Anyone holding an invite can send junk: the ids remembered so a drop counts once stay bounded.
+const DROPPED_IDS_LIMIT = 10_000;
 
 export interface ReceiverParts {
   readonly communities: CommunityStore;
@@ -207,6 +209,7 @@ export class CommunityReceiver {
 
   private _drop(outerId: string, reason: string): void {
     if (this._droppedIds.has(outerId)) return;
+    if (this._droppedIds.size >= DROPPED_IDS_LIMIT) this._droppedIds.clear();
     this._droppedIds.add(outerId);
     this._dropped++;
     log.info(() => `dropped an event of community ${this.id.slice(0, 12)}…: ${reason}`);
