@@ -25,6 +25,8 @@ export const noDmListToOwnRelays = 'recipient has no DM relay list; sent to your
 
 /** Relays asked for a recipient's list beyond the account's own, at most. */
 const maxWriteRelays = 3;
+/** Relays a wrap goes to, at most: the recipient's list is theirs to write, and a long one should not make us connect everywhere. */
+const maxTargetRelays = 8;
 
 function newestOf(events: readonly Event[], kind: number, pubkey: string): Event | undefined {
   let best: Event | undefined;
@@ -37,7 +39,8 @@ function newestOf(events: readonly Event[], kind: number, pubkey: string): Event
 
 function dmRelaysOf(events: readonly Event[], pubkey: string): string[] {
   const list = newestOf(events, KIND_DM_RELAYS, pubkey);
-  return validRelayUrls(list?.tags.filter((tag) => tag[0] === 'relay' && typeof tag[1] === 'string').map((tag) => tag[1]) ?? []);
+  const named = list?.tags.filter((tag) => tag[0] === 'relay' && typeof tag[1] === 'string').map((tag) => tag[1]) ?? [];
+  return validRelayUrls(named).slice(0, maxTargetRelays);
 }
 
 export interface DmRelayDirectoryParts {
@@ -73,7 +76,7 @@ export class DmRelayDirectory {
       this._found.set(recipient, { relays: dmRelays, at: Date.now() });
       return { relays: dmRelays, warning: '' };
     }
-    const readRelays = nip65?.inboxRelays ?? [];
+    const readRelays = nip65?.inboxRelays.slice(0, maxTargetRelays) ?? [];
     if (readRelays.length > 0) return { relays: readRelays, warning: noDmListToReadRelays };
     return { relays: (await settings.relayLists(account)).relays, warning: noDmListToOwnRelays };
   }

@@ -111,6 +111,12 @@ describe('direct messages between two workers', () => {
       ['only a NIP-65 list', () => [{ kind: KIND_RELAY_LIST, tags: [['r', relay.url, 'write'], ['r', dmRelay.url, 'read']] }], `warning: ${noDmListToReadRelays}`, dmRelay],
       ['a DM list with a relay that is down', () => [{ kind: KIND_DM_RELAYS, tags: [['relay', dmRelay.url], ['relay', dead]] }], 'warning: delivered to 1 of 2 relays', dmRelay],
       ['a DM list of relays that are down', () => [{ kind: KIND_DM_RELAYS, tags: [['relay', dead]] }], 'rpc: response error (14) no relay accepted the event', undefined],
+      [
+        'a DM list naming many relays',
+        () => [{ kind: KIND_DM_RELAYS, tags: [['relay', dmRelay.url], ...Array.from({ length: 20 }, (_, i) => ['relay', `ws://127.0.0.1:${i + 2}`])] }],
+        'warning: delivered to 1 of 8 relays',
+        dmRelay,
+      ],
     ];
     for (const [name, lists, expected, landsOn] of cases) {
       const peer = outsider();
@@ -120,7 +126,7 @@ describe('direct messages between two workers', () => {
       expect([name, landsOn ? wrapsFor(landsOn, peer.pubkey).length : 0]).toEqual([name, landsOn ? 1 : 0]);
     }
     // The refused message was not kept.
-    expect((await a.conversations()).map((c) => c.lastText).sort()).toEqual(['a DM list with a relay that is down', 'no relay lists at all', 'only a NIP-65 list']);
+    expect((await a.conversations()).map((c) => c.lastText).sort()).toEqual(['a DM list naming many relays', 'a DM list with a relay that is down', 'no relay lists at all', 'only a NIP-65 list']);
   });
 
   it('drops forged, signed and malformed gifts and keeps what is valid', async () => {
