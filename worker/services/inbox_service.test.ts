@@ -5,6 +5,8 @@ import * as nip59 from 'nostr-tools/nip59';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { npubEncode } from 'nostr-tools/nip19';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GenerateIdentityRequestSchema } from '../../src/pb/account_pb';
+import { AccountRpcClient } from '../../src/pb/account_lumbra';
 import { BlockDmRequestSchema } from '../../src/pb/dm_pb';
 import {
   GetSystemReadRequestSchema,
@@ -18,7 +20,7 @@ import {
 import { InviteRpcClient } from '../../src/pb/invite_lumbra';
 import { SendDirectInviteRequestSchema } from '../../src/pb/invite_pb';
 import { errorText } from '../../src/platform/errors';
-import { KIND_DIRECT_INVITE, KIND_INVITE_PAYLOAD } from '../nostr/constants';
+import { KIND_COMMUNITY_CONTROL, KIND_DIRECT_INVITE, KIND_INVITE_PAYLOAD } from '../nostr/constants';
 import { drain, startPerson, type Person } from '../testing/dm_people';
 import { relayForFile } from '../testing/file_relay';
 import { newKey, publishEvents } from '../testing/relay_events';
@@ -77,6 +79,24 @@ describe('the inbox', () => {
     expect((await listInvites())[0].handled).toBe(true);
     const unknown = b.inbox.joinInvite(create(JoinInviteRequestSchema, { id: 'ab'.repeat(32) }));
     expect(await unknown.then(() => 'joined', errorText)).toBe('rpc: response error (5) invite not found');
+  });
+
+  it('joins a direct invite only for the active account, which is the one that signs the join', async () => {
+    [a, b] = [await startPerson({ relays: [relay] }), await startPerson({ relays: [relay] })];
+    const { id: community } = await a.worker.parts.communities.manager.create('', 'Design club', [relay.url], true);
+    await a.worker.client(InviteRpcClient).sendDirect(create(SendDirectInviteRequestSchema, { community, recipient: b.pubkey }));
+    await vi.waitFor(async () => expect(await listInvites()).toHaveLength(1));
+    const [invite] = await listInvites();
+    const { pubkey: other } = await b.worker.client(AccountRpcClient).generateIdentity(create(GenerateIdentityRequestSchema));
+    const published = relay.repository.find({ kinds: [KIND_COMMUNITY_CONTROL] }).length;
+
+    const join = b.inbox.joinInvite(create(JoinInviteRequestSchema, { account: b.pubkey, id: invite.id }));
+    expect(await join.then(() => 'joined', errorText)).toBe('rpc: response error (9) only the active account can do this');
+    // Nothing went out in the active account's name, and neither account holds the community.
+    expect(relay.repository.find({ kinds: [KIND_COMMUNITY_CONTROL] })).toHaveLength(published);
+    const { store } = b.worker.parts.communities;
+    expect([await store.joined(b.pubkey), await store.joined(other)]).toEqual([[], []]);
+    expect((await b.inbox.listInvites(create(ListInvitesRequestSchema, { account: b.pubkey }))).invites[0].handled).toBe(false);
   });
 
   it('lists a direct invite after a dm event, keeps its payload sealed and drops invalid ones', async () => {

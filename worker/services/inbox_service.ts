@@ -30,9 +30,9 @@ export default defineService(InboxService, {
     return {};
   },
 
-  // Joins as the invite's link would, then marks the invite handled.
+  // Joins as the invite's link would, then marks the invite handled. Only the active account signs, so only it can join.
   joinInvite: async ({ account, id }, { parts }) => {
-    const me = await requestAccount(parts, account);
+    const me = await parts.communities.manager.account(await requestAccount(parts, account));
     const { payload } = await parts.dm.inbox.invite(me, id);
     const record = await joinByPayload(parts.communities.manager, me, directInvitePayload(payload));
     await parts.dm.inbox.setHandled(me, id, true);
