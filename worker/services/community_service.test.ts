@@ -271,6 +271,17 @@ describe('sync', () => {
     expect(once.stored).toBe(0);
   });
 
+  it('stores in a one-off Sync what came while the session was stopped, whatever time limit it is given', async () => {
+    const { a, b, id } = await founded();
+    await b.worker.sync.stop(create(StopRequestSchema, { community: id }));
+    // 0 is the worker's own limit; the largest u32 is more than a timer can hold.
+    for (const [name, timeoutSeconds] of [['zero', 0], ['largest', 0xffff_ffff]] as const) {
+      await a.worker.channel.create(create(CreateChannelRequestSchema, { community: id, name }));
+      const { stored } = await b.worker.sync.sync(create(SyncRequestSchema, { community: id, timeoutSeconds }));
+      expect([name, stored, (await channels(b, id)).map(([n]) => n).at(-1)]).toEqual([name, 1, name]);
+    }
+  });
+
   it('shows a stopped relay as disconnected and catches up without loss or duplicates once it is back', async () => {
     const own = await startRelay();
     try {

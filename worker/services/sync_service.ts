@@ -3,6 +3,9 @@ import { SyncService } from '../../src/pb/sync_pb';
 import { defineService } from '../core/router';
 import { CATCH_UP_WAIT_MS } from '../nostr/constants';
 
+/** The longest time limit a Sync takes (s); timers cannot hold the largest u32 in ms. */
+const SYNC_TIMEOUT_MAX_S = 600;
+
 export default defineService(SyncService, {
   status: async (_request, { parts }) => ({
     droppedEvents: BigInt(await parts.communities.sync.droppedEvents()),
@@ -21,7 +24,7 @@ export default defineService(SyncService, {
   },
 
   sync: async ({ community, timeoutSeconds, full }, { parts }) => {
-    const timeoutMs = timeoutSeconds > 0 ? timeoutSeconds * 1000 : CATCH_UP_WAIT_MS;
+    const timeoutMs = timeoutSeconds > 0 ? Math.min(timeoutSeconds, SYNC_TIMEOUT_MAX_S) * 1000 : CATCH_UP_WAIT_MS;
     const { stored, cursor } = await parts.communities.sync.syncOnce(community, timeoutMs, full);
     return { stored, cursor: BigInt(cursor) };
   },
