@@ -282,6 +282,26 @@ describe('sync', () => {
     }
   });
 
+  it('keeps the count of dropped events when a full Sync could not read every relay again', async () => {
+    const own = await startRelay();
+    try {
+      const [a, b] = [await start([relay.url, own.url]), await start([relay.url, own.url])];
+      const { id } = await foundWith(a, [b]);
+      const dropped = async () => (await a.worker.sync.status(create(StatusRequestSchema))).droppedEvents;
+      const [general] = await channelsOf(a, id);
+      // A rename that b may not make, on one relay only: a drops it.
+      const forged = await forgeControl(b, id, (context) => stateTemplate(context, ENTITY.channel + general.id, 9, { name: 'taken', private: false, order: 'a0', deleted: false }));
+      expect((await b.worker.parts.relays.publish([own.url], forged.outer)).accepted).toHaveLength(1);
+      await vi.waitFor(async () => expect(await dropped()).toBe(1n));
+
+      await own.stop();
+      await a.worker.sync.sync(create(SyncRequestSchema, { community: id, full: true, timeoutSeconds: 1 }));
+      expect(await dropped()).toBe(1n);
+    } finally {
+      await own.stop().catch(() => undefined);
+    }
+  });
+
   it('shows a stopped relay as disconnected and catches up without loss or duplicates once it is back', async () => {
     const own = await startRelay();
     try {

@@ -184,7 +184,6 @@ export class SyncManager {
   async syncOnce(community: string, timeoutMs: number, full: boolean): Promise<SyncResult> {
     const receiver = await this.receiver(community);
     const deadline = Date.now() + timeoutMs;
-    if (full) receiver.resetDropped();
     const before = receiver.state;
     const perRelay = await Promise.all(
       receiver.relays().map(async (url) => {
@@ -198,6 +197,9 @@ export class SyncManager {
         return { relay, ...(await fetchPaged(this._parts.relays, relay, filter, deadline)) };
       }),
     );
+    const readAll = perRelay.every((r) => r.complete);
+    // Only a walk that read everything again re-processes every dropped event, so only then does the count start afresh.
+    if (full && readAll) receiver.resetDropped();
     const items = perRelay.flatMap(({ relay, events }) => events.map((event) => ({ event, relay })));
     const outcome = await receiver.ingest(items, true);
     const now = Math.floor(Date.now() / 1000);
@@ -207,7 +209,7 @@ export class SyncManager {
       if (complete && events.length > 0) cursors.set(relay, Math.min(now, Math.max(...events.map((e) => e.created_at))));
     }
     await receiver.saveCursors(cursors);
-    if (full && perRelay.every((r) => r.complete)) await this.onFullSync?.(receiver);
+    if (full && readAll) await this.onFullSync?.(receiver);
     this._emit([...stateChangeEvents(before, receiver.state), ...outcome.events, ...syncEvents(receiver, outcome.stored, outcome.total)], receiver.account);
     return { stored: outcome.total, cursor: Math.max(0, ...receiver.cursors.values()) };
   }
