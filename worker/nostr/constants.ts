@@ -227,8 +227,12 @@ export const THREAD_PAGE_DEFAULT = 200;
 export const CONTENT_PAGE_MAX = 500;
 /** Open gives the channel's newest thread replies, this many. */
 export const OPEN_REPLY_LIMIT = 200;
-/** Roots or targets one ThreadSummaries or ReactionSummaries request may name. */
-export const MAX_SUMMARY_KEYS = 500;
+/**
+ * Roots or targets one ThreadSummaries or ReactionSummaries request may name.
+ * A timeline asks for the reactions of every message it holds, which grows
+ * by a History page each time the user scrolls back.
+ */
+export const MAX_SUMMARY_KEYS = 10_000;
 /** ListMentions gives at most this many, newest first. */
 export const MENTIONS_LIMIT = 200;
 /** History asks relays for older content in pages of this size, for at most this long per request. */

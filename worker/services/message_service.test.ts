@@ -291,6 +291,19 @@ describe('reactions', () => {
     const opened = await a.worker.channel.open(create(OpenChannelRequestSchema, { ...place, limit: 50 }));
     expect(opened.reactions.map((r) => [r.target, r.reactions.map((x) => x.count)])).toEqual([[message.id, [2, 1]]]);
   });
+
+  it('answers for every message a timeline holds after paging far back', async () => {
+    const a = await start();
+    const { id: community } = await createCommunity(a, 'Talk');
+    const [general] = await channelsOf(a, community);
+    const place = { community, channel: general.id };
+    const message = (await a.worker.message.send(create(SendMessageRequestSchema, { ...place, text: 'old news' }))).message!;
+    await a.worker.message.sendReaction(create(SendReactionRequestSchema, { ...place, target: message.id, targetAuthor: a.pubkey, content: '+' }));
+    // Open's page and ten History pages: more ids than one History page holds.
+    const held = [...Array.from({ length: 2_050 }, (_, i) => i.toString(16).padStart(64, '0')), message.id];
+    const summaries = await a.worker.message.reactionSummaries(create(ReactionSummariesRequestSchema, { ...place, targets: held }));
+    expect(summaries.messages.map((m) => [m.target, m.reactions.map((r) => r.count)])).toEqual([[message.id, [1]]]);
+  });
 });
 
 describe('typing', () => {
