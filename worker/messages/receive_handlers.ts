@@ -3,12 +3,14 @@
  * messages and replies, reactions and retractions are stored (each kind's
  * batch in one transaction) and reported; typing notices of other members
  * are only reported. Content that has expired already is taken as done and
- * not stored.
+ * not stored. Content of a private channel the account may not see is
+ * stored but not reported, so that the channel stays hidden.
  */
 import type { Event } from '../../src/pb/event_pb';
 import type { MessageStore } from '../community/message_store';
 import type { OpenedInner } from '../community/envelope';
-import type { ContentContext, ContentHandlers, ContentOutcome } from '../sync/content_handlers';
+import { channelsOf, channelVisibleTo } from '../community/views';
+import type { ContentContext, ContentHandler, ContentHandlers, ContentOutcome } from '../sync/content_handlers';
 import { KIND_MESSAGE, KIND_REACTION, KIND_RETRACTION, KIND_TYPING } from '../nostr/constants';
 import { parseMessage, parseReaction, parseRetraction, parseTyping, type Parsed } from './content_parse';
 import { contentEvent, isReply, reactionEvent, typingEvent } from './live_events';
@@ -75,9 +77,22 @@ async function reportTyping(events: readonly OpenedInner[], context: ContentCont
   });
 }
 
+/** Whether the event concerns a channel the state knows and the account may not see; one not known yet may be made in this very batch. */
+function hiddenFrom(context: ContentContext, event: Event): boolean {
+  const channelId = event.event.value && 'channel' in event.event.value ? event.event.value.channel : '';
+  const channel = channelsOf(context.state).find((c) => c.id === channelId);
+  return channel !== undefined && !channelVisibleTo(context.state!, channel, context.account);
+}
+
+function reportingVisible(handler: ContentHandler): ContentHandler {
+  return async (events, context) =>
+    (await handler(events, context)).map((o) => (o.result === 'dropped' ? o : { ...o, events: o.events.filter((e) => !hiddenFrom(context, e)) }));
+}
+
 export function registerContentHandlers(handlers: ContentHandlers, messages: MessageStore): void {
-  handlers.register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context));
-  handlers.register(KIND_REACTION, (events, context) => storeReactions(messages, events, context));
-  handlers.register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context));
-  handlers.register(KIND_TYPING, (events, context) => reportTyping(events, context));
+  const register = (kind: number, handler: ContentHandler) => handlers.register(kind, reportingVisible(handler));
+  register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context));
+  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context));
+  register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context));
+  register(KIND_TYPING, (events, context) => reportTyping(events, context));
 }

@@ -3,7 +3,7 @@ import { create } from '@bufbuild/protobuf';
 import { npubEncode, nprofileEncode } from 'nostr-tools/nip19';
 import { describe, expect, it, vi } from 'vitest';
 import { SetReadMarkerRequestSchema } from '../../src/pb/app_pb';
-import { CreateChannelRequestSchema, OpenChannelRequestSchema } from '../../src/pb/channel_pb';
+import { CreateChannelRequestSchema, OpenChannelRequestSchema, UpdateChannelRequestSchema } from '../../src/pb/channel_pb';
 import { ListCommunitiesRequestSchema, ListMembersRequestSchema } from '../../src/pb/community_pb';
 import { ListMentionsRequestSchema, MarkMentionsReadRequestSchema } from '../../src/pb/inbox_pb';
 import {
@@ -25,7 +25,7 @@ import { RunRequestSchema, StopRequestSchema, SyncRequestSchema } from '../../sr
 import { startRelay } from '../../tools/relay/relay_server';
 import { sealInner } from '../community/envelope';
 import { randomId } from '../community/keys';
-import { metadataOf } from '../community/views';
+import { channelOf, metadataOf } from '../community/views';
 import { messageTemplate, retractionTemplate } from '../messages/content_templates';
 import { ENTITY, FIRST_SYNC_CONTENT_LIMIT, KIND_COMMUNITY_CONTENT } from '../nostr/constants';
 import { channelsOf, createCommunity, eventsOf, inviteLink, joinLink, type Member } from '../testing/community_fixtures';
@@ -133,6 +133,24 @@ describe('sending and receiving messages', () => {
     expect((await history(place.a, place, 10)).messages).toEqual([]);
     expect(eventsOf(place.a, 'message')).toHaveLength(before);
     expect(await place.a.worker.parts.store.db.count('messages')).toBe(0);
+  });
+
+  it('never reports the content of a private channel to a member who may not see it', async () => {
+    const place = await founded();
+    const { a, b } = place;
+    const hidden = (await a.worker.channel.create(create(CreateChannelRequestSchema, { community: place.community, name: 'staff' }))).channel!;
+    await a.worker.channel.update(create(UpdateChannelRequestSchema, { community: place.community, channel: hidden.id, name: 'staff', private: true }));
+    await vi.waitFor(async () => expect(channelOf((await b.worker.parts.communities.manager.require(place.community)).state, hidden.id)?.private).toBe(true));
+    expect((await channelsOf(b, place.community)).map((c) => c.id)).toEqual([place.channel]);
+
+    const secret = await send(a, place, 'staff only', { channel: hidden.id });
+    await a.worker.message.sendReaction(create(SendReactionRequestSchema, { ...place, channel: hidden.id, target: secret.id, targetAuthor: a.pubkey, content: '+' }));
+    const open = await send(a, place, 'for everyone');
+    await vi.waitFor(() => expect(eventsOf(b, 'message').map((e) => e.id)).toContain(open.id));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const channelsReported = (['message', 'reaction'] as const).flatMap((kind) => eventsOf(b, kind).map((e) => e.channel));
+    expect(channelsReported).not.toContain(hidden.id);
+    expect(eventsOf(a, 'message').map((e) => e.id)).toContain(secret.id);
   });
 });
 
