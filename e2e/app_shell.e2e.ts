@@ -223,6 +223,22 @@ test("a second account joins the first one's community by its invite link", asyn
   await other.close();
 });
 
+test('leaving a community asks first, removes its tile and selects another, also after a reload', async ({ page }, testInfo) => {
+  await signUp(page);
+  await createCommunity(page, 'Stay');
+  await createCommunity(page, 'Go');
+  await page.getByTestId('community-menu').click();
+  await page.getByTestId('community-menu-leave').click();
+  await expect(page.getByRole('dialog')).toContainText('Go');
+  await shot(page, testInfo, 'leave-confirm');
+  await page.getByTestId('confirm-ok').click();
+  await expect(tile(page, 'Go')).toHaveCount(0);
+  await expect(tile(page, 'Stay')).toHaveAttribute('aria-current', 'page');
+  await page.reload();
+  await expect(tile(page, 'Stay')).toBeVisible();
+  await expect(tile(page, 'Go')).toHaveCount(0);
+});
+
 test.describe('in Japanese and dark', () => {
   test.use({ locale: 'ja-JP', colorScheme: 'dark' });
 
