@@ -1,22 +1,7 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { npubEncode, nsecEncode } from 'nostr-tools/nip19';
-import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
-
-// Every test gets its own relay, and the page's built-in endpoints point at it.
-const test = base.extend<{ relay: RunningRelay }>({
-  relay: [
-    async ({ page }, use) => {
-      const relay = await startRelay();
-      await page.route('**/config.json', (route) =>
-        route.fulfill({ json: { relays: [relay.url], dmRelay: relay.url, broker: 'https://broker.velmora.invalid' } }),
-      );
-      await use(relay);
-      await relay.stop();
-    },
-    { auto: true },
-  ],
-});
+import { expect, test } from './shell_steps';
 
 /** The active account as the settings page names it; the page is closed again. */
 async function activeAccount(page: Page): Promise<string> {

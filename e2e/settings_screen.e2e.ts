@@ -1,27 +1,12 @@
-import { expect, test as base, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { npubEncode, nsecEncode } from 'nostr-tools/nip19';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { Relay, useWebSocketImplementation } from 'nostr-tools/relay';
 import WebSocket from 'ws';
-import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
 import { revealedNsecOf } from './secret_key_steps';
+import { expect, test } from './shell_steps';
 
 useWebSocketImplementation(WebSocket);
-
-// Every test gets its own relay, and the page's built-in endpoints point at it.
-const test = base.extend<{ relay: RunningRelay }>({
-  relay: [
-    async ({ page }, use) => {
-      const relay = await startRelay();
-      await page.route('**/config.json', (route) =>
-        route.fulfill({ json: { relays: [relay.url], dmRelay: relay.url, broker: 'https://broker.velmora.invalid' } }),
-      );
-      await use(relay);
-      await relay.stop();
-    },
-    { auto: true },
-  ],
-});
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const preview = 'http://127.0.0.1:5173/e2e/pages/settings_preview.html';
