@@ -7,20 +7,8 @@ import { invalidArgument } from '../core/status';
 import { httpUrl } from '../nostr/relay_url';
 import { MAX_ATTACHMENTS, TAG } from '../nostr/constants';
 
-/** The request's form of an attachment (`pb.Media`). */
-export interface MediaFields {
-  readonly url: string;
-  readonly mime: string;
-  readonly name: string;
-  readonly size: bigint;
-  readonly dim: string;
-  readonly blurhash: string;
-  readonly algorithm: string;
-  readonly key: string;
-  readonly nonce: string;
-  readonly hash: string;
-  readonly fallbacks: readonly string[];
-}
+/** The request's form of an attachment (`pb.Media`): a stored one with its size as the wire's 64 bits. */
+export type MediaFields = Omit<MediaRecord, 'size'> & { readonly size: bigint };
 
 const MAX_FALLBACKS = 8;
 
