@@ -205,10 +205,10 @@ function ShellTimeline({ shell, community, channel }: CommunityProps & { channel
       api={shell.api}
       community={community}
       channel={channel}
-      focusMessageId={shell.focusMessageId}
-      focusAt={shell.focusAt}
+      anchorId={shell.focusMessageId}
+      anchorAt={shell.focusAt}
       onJoinInvite={shell.joinInviteFromCard}
-      isJoined={shell.isJoined}
+      isJoinedCommunity={shell.isJoined}
       onOpenCommunity={shell.openCommunity}
       onOpenThread={shell.openThread}
     />
