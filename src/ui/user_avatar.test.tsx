@@ -55,4 +55,16 @@ describe('UserAvatar', () => {
     expect(img(later.container)).toBeNull();
     expect(hasPattern(later.container)).toBe(true);
   });
+
+  it('records a picture that fails after its avatar left the screen', () => {
+    const failing = 'https://pics.example/late.png';
+    const gone = render(avatar(failing));
+    const picture = img(gone.container)!;
+    gone.unmount();
+    // The browser goes on loading a removed picture and reports its failure to the element.
+    fireEvent.error(picture);
+    const later = render(avatar(failing));
+    expect(img(later.container)).toBeNull();
+    expect(hasPattern(later.container)).toBe(true);
+  });
 });

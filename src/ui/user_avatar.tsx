@@ -3,7 +3,7 @@
  * their key when there is no usable picture.
  */
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { Profile } from '../api/models';
 import { QuiltmarkPlaceholder } from './quiltmark_placeholder';
 
@@ -43,6 +43,13 @@ export function UserAvatar({ pubkey, profile, radius }: UserAvatarProps) {
   const identity = `${pubkey}\n${url}`;
   const src = failedFor === identity || failedUrls.has(url) ? null : pictureSource(url);
   const size = 2 * radius;
+  // The browser goes on loading a picture whose avatar has left the screen,
+  // and its failure must still count; React's handlers stop at unmount, so
+  // the URL is recorded by a listener of the element's own.
+  const recordFailure = useCallback(
+    (picture: HTMLImageElement | null) => picture?.addEventListener('error', () => failedUrls.add(url)),
+    [url],
+  );
 
   return (
     <Box
@@ -70,10 +77,8 @@ export function UserAvatar({ pubkey, profile, radius }: UserAvatarProps) {
           decoding="async"
           loading="lazy"
           draggable={false}
-          onError={() => {
-            failedUrls.add(url);
-            setFailedFor(identity);
-          }}
+          ref={recordFailure}
+          onError={() => setFailedFor(identity)}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}

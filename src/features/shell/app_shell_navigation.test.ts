@@ -82,15 +82,19 @@ describe('AppShell navigation', () => {
     expect(api.setLastView).toHaveBeenCalledWith('b', 'b2');
   });
 
-  it('a mention of an unlisted channel waits for it; one of a community not joined does nothing', async () => {
+  it.each([
+    { listed: ['b1', 'b2'], opens: 'b2', anchor: ['m7', 7] },
+    // The first channel opens instead, so the mention's anchor has no place in it.
+    { listed: ['b1'], opens: 'b1', anchor: ['', 0] },
+  ])('a mention of a channel not yet listed waits for it; a list of $listed opens $opens', async ({ listed, opens, anchor }) => {
     const { shell, api } = await setup();
     shell.openMention(mentionOf('elsewhere', 'x'));
     expect(shell.community?.id).toBe('a');
     shell.openMention(mentionOf('b', 'b2'));
     expect([shell.channel, shell.pendingChannelId, shell.focusMessageId]).toEqual([undefined, 'b2', 'm7']);
     expect(api.setLastView).toHaveBeenCalledWith('b', '');
-    shell.onChannelsLoaded('b', [channel('b1'), channel('b2')]);
-    expect([shell.channel?.id, shell.focusMessageId]).toEqual(['b2', 'm7']);
+    shell.onChannelsLoaded('b', listed.map(channel));
+    expect([shell.channel?.id, shell.focusMessageId, shell.focusAt]).toEqual([opens, ...anchor]);
   });
 
   it('system back on the narrow layout closes the thread, then moves to the list, then lets the platform go', async () => {

@@ -41,11 +41,15 @@ export class ShellNavigation extends ShellState {
     if (!this.mounted || this.community?.id !== communityId || this.channel !== undefined || channels.length === 0) return;
     const pending = channels.find((c) => c.id === this.pendingChannelId);
     const picked = pending ?? channels[0]!;
-    // The focus target stays: a timeline opened for a mention still opens around it.
+    // A mention's anchor stays when its channel opens; another channel opens without it.
     this.update(() => {
       this.channel = picked;
       this.pendingChannelId = '';
       this.thread = undefined;
+      if (!pending) {
+        this.focusMessageId = '';
+        this.focusAt = 0;
+      }
     });
     this.communityRepo.putLastChannel(communityId, picked.id);
     this.persistLastView();
