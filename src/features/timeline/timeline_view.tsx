@@ -159,7 +159,8 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
       // The position is corrected by hand when older rows are put in above.
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
     >
-      <Box ref={setContent} sx={{ py: 1.5 }}>
+      {/* A short conversation sits down by the composer, as chats do. */}
+      <Box ref={setContent} sx={{ py: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         {state.showOlderHeader && <OlderHeader loading={state.loadingOlder} onLoad={() => void state.loadOlder()} />}
         {items.map(render)}
       </Box>
