@@ -18,7 +18,7 @@ function authTemplate(hash: string, change: Partial<EventTemplate> = {}): EventT
 
 const header = (event: object) => `Nostr ${Buffer.from(JSON.stringify(event)).toString('base64')}`;
 
-function put(server: RunningBlossom, body: Uint8Array, authorization?: string, type = 'image/png') {
+function put(server: RunningBlossom, body: Uint8Array<ArrayBuffer>, authorization?: string, type = 'image/png') {
   return fetch(`${server.url}/upload`, { method: 'PUT', body, headers: { 'content-type': type, ...(authorization ? { authorization } : {}) } });
 }
 
