@@ -5,16 +5,14 @@
  */
 
 /**
- * The body's bytes, or undefined when it is longer than `maxBytes` or
- * shorter than its declared length.
+ * The body's bytes, or undefined when it is longer than `maxBytes`. A body
+ * cut short of its declared length fails the read itself (fetch makes that a
+ * network error).
  */
 export async function boundedBody(response: Response, maxBytes: number): Promise<Uint8Array | undefined> {
-  // A compressed body's declared length is that of the compressed bytes.
-  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
-  const declared = encoded ? undefined : Number(response.headers.get('content-length') ?? Number.NaN);
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);
-  if (declared !== undefined && declared > maxBytes) {
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
     await reader.cancel().catch(() => undefined);
     return undefined;
   }
@@ -30,7 +28,6 @@ export async function boundedBody(response: Response, maxBytes: number): Promise
     }
     chunks.push(value);
   }
-  if (declared !== undefined && Number.isFinite(declared) && size !== declared) return undefined;
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {

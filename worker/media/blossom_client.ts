@@ -77,7 +77,7 @@ export async function putBlob(
 
 /**
  * GETs a blob's bytes; throws when the server has none, cannot be reached,
- * takes longer than `timeoutMs` for the whole body, or sends more than
+ * takes longer than `timeoutMs` for the whole body, sends more than
  * `maxBytes` or less than it announced.
  */
 export async function getBlob(url: string, maxBytes: number, timeoutMs: number): Promise<Uint8Array> {
@@ -87,6 +87,6 @@ export async function getBlob(url: string, maxBytes: number, timeoutMs: number):
     throw new Error(refusal(response));
   }
   const bytes = await boundedBody(response, maxBytes);
-  if (!bytes) throw new Error('the body is over the media size limit or shorter than announced');
+  if (!bytes) throw new Error('the body is over the media size limit');
   return bytes;
 }
