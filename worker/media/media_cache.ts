@@ -32,7 +32,9 @@ export class MediaCache {
       total -= oldest.size;
       writes.push(entries.delete(oldest.key), blobs.delete(oldest.key));
     }
-    writes.push(entries.put({ key, size: bytes.byteLength, storedAt: Date.now() }), blobs.put(bytes, key));
+    // A view into a larger buffer would store the whole buffer.
+    const exact = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    writes.push(entries.put({ key, size: bytes.byteLength, storedAt: Date.now() }), blobs.put(exact, key));
     await Promise.all([...writes, transaction.done]);
   }
 }

@@ -13,6 +13,7 @@ import {
   type MediaPointer,
   type MediaPointerSchema,
 } from '../../src/pb/community_pb';
+import { Logger } from '../../src/platform/logger';
 import { startBlossom } from '../../tools/blossom/blossom_server';
 import type { MediaTuning } from '../media/media';
 import { PERMISSION } from '../nostr/constants';
@@ -51,6 +52,8 @@ async function mediaWorker(media: MediaTuning = {}): Promise<CoreWorker> {
 describe('media on Blossom servers', () => {
   it('gives another worker the uploaded bytes while the server holds only their ciphertext, and keeps them once the server is gone', async () => {
     const server = await startBlossom();
+    const logged: string[] = [];
+    const stopLogging = Logger.onRecord((record) => logged.push(`${record.message} ${String(record.error ?? '')}`));
     try {
       const [a, b] = [await mediaWorker(), await mediaWorker()];
       await useServers(a, [server.url]);
@@ -74,7 +77,11 @@ describe('media on Blossom servers', () => {
 
       await server.stop();
       expect(await getMedia(b, pointer)).toMatchObject({ found: true, data });
+      // The failed opening above was logged, without the key or nonce of either pointer.
+      expect(logged.some((line) => line.includes('could not be read'))).toBe(true);
+      expect(logged.filter((line) => line.includes(pointer!.key) || line.includes(pointer!.nonce) || line.includes('ab'.repeat(32)))).toEqual([]);
     } finally {
+      stopLogging();
       await server.stop();
     }
   });
