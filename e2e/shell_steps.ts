@@ -44,6 +44,9 @@ export const test = base.extend<{ relay: RunningRelay; blossom: RunningBlossom; 
 
 export { expect };
 
+/** A test page under e2e/pages, served by the dev server. */
+export const testPage = (name: string): string => `http://127.0.0.1:${process.env.E2E_DEV_PORT ?? '5173'}/e2e/pages/${name}`;
+
 export const narrow = (testInfo: TestInfo) => testInfo.project.name === 'narrow';
 
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {

@@ -2,10 +2,10 @@
 // answers from a table of bytes, in the app's light theme.
 import { createRoot } from 'react-dom/client';
 import { Community, MediaRef } from '../../src/api/models';
-import { AppFrame } from '../../src/features/app_frame';
-import { CommunityBanner } from '../../src/features/community_banner';
-import { CommunityIcon } from '../../src/features/community_icon';
-import { CommunityMediaCache } from '../../src/features/community_media_cache';
+import { CommunityMediaCache } from '../../src/cache/community_media_cache';
+import { AppFrame } from '../../src/features/root/app_frame';
+import { CommunityBanner } from '../../src/ui/community_banner';
+import { CommunityIcon } from '../../src/ui/community_icon';
 
 async function pngBytes(colour: string, width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);

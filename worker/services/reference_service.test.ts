@@ -3,7 +3,6 @@ import { create } from '@bufbuild/protobuf';
 import { naddrEncode, neventEncode, noteEncode, nprofileEncode, npubEncode, nsecEncode } from 'nostr-tools/nip19';
 import type { Event } from 'nostr-tools/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Transport } from '../../src/lumbra/bridge/transport';
 import { Logger } from '../../src/platform/logger';
 import { InitializeRequestSchema } from '../../src/pb/app_pb';
 import { ReferenceRpcClient } from '../../src/pb/reference_lumbra';
@@ -67,7 +66,7 @@ beforeAll(async () => {
   unpublished = formatInviteLink(newKey().pubkey, [relay.url], crypto.getRandomValues(new Uint8Array(32)));
   w = await startTestWorker();
   await w.app.initialize(create(InitializeRequestSchema, { relays: [relay.url] }));
-  client = new ReferenceRpcClient(new Transport(w.bridge));
+  client = w.client(ReferenceRpcClient);
 });
 afterAll(async () => {
   await w.stop();

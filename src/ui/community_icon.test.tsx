@@ -1,0 +1,65 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Community, MediaRef } from '../api/models';
+import { CommunityMediaCache } from '../cache/community_media_cache';
+import { CommunityIcon } from './community_icon';
+
+const id = 'c'.repeat(64);
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+const icon = new MediaRef({ url: 'https://media.example/icon', key: '', nonce: '', hash: 'h' });
+
+const community = (withIcon: boolean) =>
+  new Community({ id, name: 'c', description: '', relays: [], messageExpiration: 0, owner: id, icon: withIcon ? icon : undefined, unread: false });
+
+let getMedia: ReturnType<typeof vi.fn<(ref: MediaRef) => Promise<Uint8Array | undefined>>>;
+
+beforeEach(() => {
+  getMedia = vi.fn();
+  CommunityMediaCache.api = { getMedia };
+  CommunityMediaCache.clear();
+  let made = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  CommunityMediaCache.api = undefined;
+});
+
+async function show(withIcon: boolean) {
+  const view = render(<CommunityIcon community={community(withIcon)} size={48} />);
+  await act(async () => {});
+  const { container } = view;
+  return { ...view, img: () => container.querySelector('img'), pattern: () => container.querySelector('svg path') !== null };
+}
+
+describe('CommunityIcon', () => {
+  it.each<[string, boolean, () => Promise<Uint8Array | undefined>]>([
+    ['no icon', false, async () => png],
+    ['an icon not found', true, async () => undefined],
+    ['a failed download', true, () => Promise.reject(new Error('offline'))],
+    ['SVG bytes', true, async () => svg],
+  ])('shows the pattern with rounded corners for %s', async (_, withIcon, answer) => {
+    getMedia.mockImplementation(answer);
+    const { img, pattern, container } = await show(withIcon);
+    expect(img()).toBeNull();
+    expect(pattern()).toBe(true);
+    expect(getComputedStyle(container.firstElementChild!).borderRadius).toBe('15.36px');
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it('shows PNG bytes as a cover-fitted picture and falls back when they do not decode', async () => {
+    getMedia.mockResolvedValue(png);
+    const { img, pattern, unmount } = await show(true);
+    expect(img()?.getAttribute('src')).toBe('blob:test/1');
+    expect(getComputedStyle(img()!).objectFit).toBe('cover');
+    fireEvent.error(img()!);
+    expect(img()).toBeNull();
+    expect(pattern()).toBe(true);
+    unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:test/1');
+  });
+});
