@@ -30,6 +30,19 @@ export const NIP05_GRACE_MS = 1_500;
 export const NIP05_TIMEOUT_MS = 5_000;
 export const NIP05_MAX_BYTES = 64 * 1024;
 
+// Media on Blossom servers (docs/worker-protocol.md §17); the size limit is the app's MAX_MEDIA_BYTES.
+export const KIND_BLOSSOM_AUTH = 24242;
+/** How long an upload authorization stays valid. */
+export const BLOSSOM_AUTH_S = 300;
+/** One server's download; short enough that a dead first server leaves the client's 30 s wait for the next. */
+export const MEDIA_DOWNLOAD_TIMEOUT_MS = 20_000;
+/** One server's upload; the client waits 180 s for all of them. */
+export const MEDIA_UPLOAD_TIMEOUT_MS = 60_000;
+/** Largest upload reply (a blob descriptor) read. */
+export const BLOB_DESCRIPTOR_MAX_BYTES = 64 * 1024;
+/** The worker's media cache; the oldest entries go first once it is full. */
+export const MEDIA_CACHE_BYTES = 500 * 1024 * 1024;
+
 // Communities (docs/worker-protocol.md §18). Outer kinds are what relays see.
 export const KIND_COMMUNITY_CONTENT = 3490;
 export const KIND_COMMUNITY_CONTROL = 3491;
@@ -88,6 +101,10 @@ export const TAG = {
   emoji: 'emoji',
   imeta: 'imeta',
   until: 'until',
+  /** A Blossom authorization's action. */
+  blobAction: 't',
+  /** A Blossom authorization's blob: the sha256 of its bytes. */
+  blobHash: 'x',
 } as const;
 
 /** NIP-10 markers of a thread reply's `e` tags. */

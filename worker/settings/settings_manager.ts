@@ -121,6 +121,20 @@ export class SettingsManager {
     return relays;
   }
 
+  /** Keeps the client's built-in media server; one that is not an http(s) URL is left out. */
+  async setBootstrapMediaServer(text: string): Promise<void> {
+    const url = httpUrl(text) ?? '';
+    if (url === '' && text.trim() !== '') log.warning('ignoring a built-in media server that is not an http(s) URL');
+    await this._store.updateDevice((device) => ({ ...device, bootstrapMediaServer: url }));
+  }
+
+  /** The Blossom servers media goes to, in order: the settings' own, else the built-in one; empty when there is neither. */
+  async mediaServers(): Promise<string[]> {
+    const device = await this._store.device();
+    if (device.preferences.blossomServers.length > 0) return [...device.preferences.blossomServers];
+    return device.bootstrapMediaServer ? [device.bootstrapMediaServer] : [];
+  }
+
   /**
    * The lists a new account starts with, while `current` is active: with
    * `lookUp`, those the account published (asked of the built-in relays and

@@ -27,6 +27,8 @@ export interface DeviceRecord {
   readonly keyCheck: string;
   /** The client's built-in relays, as the last Initialize gave them. */
   readonly bootstrapRelays: readonly string[];
+  /** The client's built-in media server, as the last Initialize gave it; absent or "" for none. */
+  readonly bootstrapMediaServer?: string;
   /** Accounts that are logged in, in the order they were added. */
   readonly accountOrder: readonly string[];
   /** "" when there is none. */

@@ -5,7 +5,11 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('appConfigFrom', () => {
   it.each([
-    ['a whole config', { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k' }, { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k' }],
+    [
+      'a whole config',
+      { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k', mediaServer: ' https://m ' },
+      { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k', mediaServer: 'https://m' },
+    ],
     ['relays alone, whose first also carries direct messages', { relays: [' ws://a ', ''] }, { ...builtInConfig, relays: ['ws://a'], dmRelay: 'ws://a' }],
     ['an empty relay list', { relays: [], broker: 'https://k' }, { ...builtInConfig, broker: 'https://k' }],
     ['relays that are not texts', { relays: [1, null], dmRelay: 5 }, builtInConfig],

@@ -15,14 +15,18 @@ export interface AppConfig {
   readonly dmRelay: string;
   /** The first account's call broker, an http(s) origin. */
   readonly broker: string;
+  /** Sent with `Initialize`: the Blossom server media goes to while the settings name none. */
+  readonly mediaServer: string;
 }
 
 export const builtInDmRelay = 'wss://auth.nostr1.com';
 // A reserved name that never resolves: no call grant goes to a stranger's
 // server before a deployment names its own broker in config.json.
 export const builtInBroker = 'https://broker.velmora.invalid';
+// Likewise for media: no picture goes to a stranger's server unless a deployment names it.
+export const builtInMediaServer = 'https://media.velmora.invalid';
 
-export const builtInConfig: AppConfig = { relays: builtInRelays, dmRelay: builtInDmRelay, broker: builtInBroker };
+export const builtInConfig: AppConfig = { relays: builtInRelays, dmRelay: builtInDmRelay, broker: builtInBroker, mediaServer: builtInMediaServer };
 
 const configTimeoutMs = 5000;
 const log = Logger.get('velmora.config');
@@ -41,7 +45,8 @@ export function appConfigFrom(json: unknown): AppConfig {
   const relays = listed.length > 0 ? listed : builtInConfig.relays;
   const dmRelay = isText(raw.dmRelay) ? raw.dmRelay.trim() : listed.length > 0 ? listed[0]! : builtInConfig.dmRelay;
   const broker = isText(raw.broker) ? raw.broker.trim() : builtInConfig.broker;
-  return { relays, dmRelay, broker };
+  const mediaServer = isText(raw.mediaServer) ? raw.mediaServer.trim() : builtInConfig.mediaServer;
+  return { relays, dmRelay, broker, mediaServer };
 }
 
 /** Reads config.json; never fails. */
