@@ -1,0 +1,1 @@
+export { ReferenceCardView, type ReferenceCardViewProps } from './reference_card';
