@@ -1,4 +1,5 @@
 export { authorColor, highestServerRole, noRoleColor } from './author_color';
+export { formatTime } from './format_time';
 export { QuoteBlock, type QuoteBlockProps } from './quote_block';
 export { quoteExcerpt, quoteExcerptLength } from './quote_excerpt';
-export { formatTime } from './format_time';
+export { ReferenceCardView, type ReferenceCardViewProps } from './reference_card';
