@@ -25,6 +25,8 @@ export interface VelmoraApiOptions {
   readonly newTransport?: TransportFactory;
   /** The two built-in relay URLs, in order. */
   readonly defaultRelays?: readonly string[];
+  /** The http(s) origin the worker makes invite links under; none gives links without one. */
+  readonly inviteOrigin?: string;
 }
 
 export interface SettingsInput {
@@ -54,6 +56,7 @@ type AccountList = Pick<ListAccountsResponse | LogoutAccountResponse | DeleteAcc
 
 export class AccountApi extends ServiceClients {
   readonly defaultRelays: readonly string[];
+  readonly inviteOrigin: string;
   accounts: readonly string[] = [];
   activeAccount = '';
   settings: AppSettings;
@@ -66,6 +69,7 @@ export class AccountApi extends ServiceClients {
   constructor(options: VelmoraApiOptions = {}) {
     super(options.newTransport);
     this.defaultRelays = [...(options.defaultRelays ?? builtInRelays)];
+    this.inviteOrigin = options.inviteOrigin ?? '';
     this.settings = AppSettings.initial(this.defaultRelays);
   }
 
@@ -197,7 +201,7 @@ export class AccountApi extends ServiceClients {
   }
 
   private _callInitialize(): Promise<InitializeResponse> {
-    return this._app.initialize(create(AppService.method.initialize.input, { relays: [...this.defaultRelays] }));
+    return this._app.initialize(create(AppService.method.initialize.input, { relays: [...this.defaultRelays], inviteOrigin: this.inviteOrigin }));
   }
 
   // One synchronous step, so no reader sees half of the old and half of the new state.

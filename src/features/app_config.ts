@@ -15,6 +15,8 @@ export interface AppConfig {
   readonly dmRelay: string;
   /** The first account's call broker, an http(s) origin. */
   readonly broker: string;
+  /** Invite links are made under this http(s) origin: the deployment's, by default the app's own. */
+  readonly inviteOrigin: string;
 }
 
 export const builtInDmRelay = 'wss://auth.nostr1.com';
@@ -22,13 +24,25 @@ export const builtInDmRelay = 'wss://auth.nostr1.com';
 // server before a deployment names its own broker in config.json.
 export const builtInBroker = 'https://broker.velmora.invalid';
 
-export const builtInConfig: AppConfig = { relays: builtInRelays, dmRelay: builtInDmRelay, broker: builtInBroker };
+// Whoever serves a link's origin receives the secret fragment of every invite opened in a browser: the app's own.
+const pageOrigin = globalThis.location?.origin ?? '';
+
+export const builtInConfig: AppConfig = { relays: builtInRelays, dmRelay: builtInDmRelay, broker: builtInBroker, inviteOrigin: pageOrigin };
 
 const configTimeoutMs = 5000;
 const log = Logger.get('velmora.config');
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
+}
+
+function httpOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -41,7 +55,8 @@ export function appConfigFrom(json: unknown): AppConfig {
   const relays = listed.length > 0 ? listed : builtInConfig.relays;
   const dmRelay = isText(raw.dmRelay) ? raw.dmRelay.trim() : listed.length > 0 ? listed[0]! : builtInConfig.dmRelay;
   const broker = isText(raw.broker) ? raw.broker.trim() : builtInConfig.broker;
-  return { relays, dmRelay, broker };
+  const inviteOrigin = (isText(raw.inviteOrigin) && httpOrigin(raw.inviteOrigin)) || builtInConfig.inviteOrigin;
+  return { relays, dmRelay, broker, inviteOrigin };
 }
 
 /** Reads config.json; never fails. */

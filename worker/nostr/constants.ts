@@ -154,7 +154,6 @@ export const ALL_PERMISSIONS = (1n << 64n) - 1n;
 /** The bits that mean something; the others are carried unchanged and grant nothing. */
 export const NAMED_PERMISSIONS = Object.values(PERMISSION).reduce((all, bit) => all | bit, 0n);
 
-export const INVITE_ORIGIN = 'https://velmora.chat';
 /** Relay hints an invite naddr carries at most. */
 export const INVITE_RELAY_HINTS = 3;
 

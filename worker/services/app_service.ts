@@ -41,8 +41,9 @@ async function snapshot({ accounts, settings, reading }: WorkerParts) {
 }
 
 export default defineService(AppService, {
-  initialize: async ({ relays }, { parts }) => {
+  initialize: async ({ relays, inviteOrigin }, { parts }) => {
     await parts.settings.setBootstrapRelays(relays);
+    await parts.settings.setInviteOrigin(inviteOrigin);
     await parts.refreshConnections();
     await parts.communities.initialize();
     return snapshot(parts);
