@@ -26,8 +26,8 @@ export interface Member {
 export const testInviteOrigin = 'https://chat.example.org';
 
 /** A worker with a new account whose relays are `relays`, started as the client starts, and listening to its events. */
-export async function startMember(relays: string[]): Promise<Member> {
-  const worker = await startCoreWorker();
+export async function startMember(relays: string[], supportDir?: string): Promise<Member> {
+  const worker = await startCoreWorker({ supportDir });
   await worker.app.setSettings(create(SetSettingsRequestSchema, { settings: { relays } }));
   const { pubkey } = await worker.account.generateIdentity(create(GenerateIdentityRequestSchema));
   await worker.app.initialize(create(InitializeRequestSchema, { relays, inviteOrigin: testInviteOrigin }));
