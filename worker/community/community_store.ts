@@ -134,13 +134,23 @@ export class CommunityStore {
   /** As `write`, within a transaction of the caller's over `communityWriteStores` and more. */
   async writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
     const writes: Promise<unknown>[] = [];
+    try {
+      this._queueWrites(transaction, account, community, changes, writes, record);
+    } catch (error) {
+      // A request refused at once (the transaction ended): the ones made before it settle, unheard, first.
+      await Promise.allSettled(writes);
+      throw error;
+    }
+    await Promise.all(writes);
+  }
+
+  private _queueWrites(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, writes: Promise<unknown>[], record?: CommunityRecord): void {
     if (changes.resetCursors) writes.push(transaction.objectStore('syncCursors').delete(ofCommunity(account, community)));
     if (record) writes.push(transaction.objectStore('communities').put(record));
     for (const id of changes.seen ?? []) writes.push(transaction.objectStore('seenEvents').put({ account, community, id }));
     for (const entry of changes.log ?? []) writes.push(transaction.objectStore('controlLog').put(entry));
     if (changes.state) writes.push(transaction.objectStore('communityState').put({ account, community, state: changes.state }));
     for (const [relay, cursor] of changes.cursors ?? []) writes.push(transaction.objectStore('syncCursors').put({ account, community, relay, cursor }));
-    await Promise.all(writes);
   }
 
   /** Drops everything of the community but a tombstone that the synced list carries to other devices. */

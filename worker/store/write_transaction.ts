@@ -14,6 +14,8 @@ export type WriteTransaction = IDBPTransaction<WorkerSchema, WorkerStoreName[], 
  */
 export async function inWriteTransaction<T>(db: WorkerDatabase, stores: readonly WorkerStoreName[], work: (transaction: WriteTransaction) => Promise<T>): Promise<T> {
   const transaction = db.transaction([...stores], 'readwrite');
+  // An abort may end it before `work` fails: its end is heard here at once, and reported below.
+  transaction.done.catch(() => undefined);
   try {
     const result = await work(transaction);
     await transaction.done;

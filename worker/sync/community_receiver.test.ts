@@ -102,6 +102,48 @@ describe('content that storage refused', () => {
   });
 });
 
+describe('a storage fault in the middle of a batch', () => {
+  it('stores none of the batch and holds the cursor, so that the next request stores the batch whole', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id: community } = await foundWith(a, [b]);
+    const [general] = await channelsOf(a, community);
+    const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
+    await vi.waitFor(async () => expect(await cursor()).toBeDefined());
+    const caughtUp = await cursor();
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+
+    // A's next batch transaction aborts once its messages are written, as it comes to marking them seen.
+    const store = a.worker.parts.communities.store;
+    const writeIn = store.writeIn.bind(store);
+    let aborted = false;
+    const faulty = vi.spyOn(store, 'writeIn').mockImplementation(async (transaction, ...rest) => {
+      if (!aborted && (rest[2].seen?.length ?? 0) > 0) {
+        aborted = true;
+        transaction.abort();
+      }
+      return writeIn(transaction, ...rest);
+    });
+    const sent = await b.worker.message.send(create(SendMessageRequestSchema, { community, channel: general.id, text: 'whole or nothing' }));
+    const messageId = sent.message!.id;
+    await vi.waitFor(() => expect(aborted).toBe(true));
+    faulty.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await a.worker.parts.communities.messages.message(a.pubkey, community, messageId)).toBeUndefined();
+    expect(await cursor()).toBe(caughtUp);
+    expect(eventsOf(a, 'error').map((e) => e.op)).toContain('sync');
+
+    const syncs = a.events.length;
+    await a.worker.sync.stop(create(StopRequestSchema, { community }));
+    await a.worker.sync.run(create(RunRequestSchema, { community }));
+    await vi.waitFor(async () => expect(await a.worker.parts.communities.messages.message(a.pubkey, community, messageId)).toBeDefined());
+    // Reported as new in the catch-up that stored it: nothing of the failed batch was left behind.
+    await vi.waitFor(() =>
+      expect(a.events.slice(syncs).flatMap((e) => (e.event.case === 'sync' && e.event.value.channel === general.id ? [e.event.value.stored] : []))).toContain(1),
+    );
+    await vi.waitFor(async () => expect(await cursor()).toBeGreaterThan(caughtUp!));
+  });
+});
+
 describe('content from a key without standing', () => {
   /** A message of `author` in the community's first channel, sealed as any holder of the epoch secret can. */
   async function sealedMessage(holder: Member, community: string, author: Signer, text: string) {
