@@ -67,16 +67,22 @@ describe('community events that do not check out', () => {
   });
 });
 
+/** A and B in a community, A caught up with the relay, and a second later (cursors count in seconds). */
+async function caughtUpPair() {
+  const [a, b] = [await start(), await start()];
+  const { id: community } = await foundWith(a, [b]);
+  const [general] = await channelsOf(a, community);
+  const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
+  await vi.waitFor(async () => expect(await cursor()).toBeDefined());
+  const caughtUp = await cursor();
+  // What comes next must come in a later second.
+  await new Promise((resolve) => setTimeout(resolve, 1_100));
+  return { a, b, community, general, cursor, caughtUp };
+}
+
 describe('content that storage refused', () => {
   it('holds its relay\'s cursor, so that the next request brings it again', async () => {
-    const [a, b] = [await start(), await start()];
-    const { id: community } = await foundWith(a, [b]);
-    const [general] = await channelsOf(a, community);
-    const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
-    await vi.waitFor(async () => expect(await cursor()).toBeDefined());
-    const caughtUp = await cursor();
-    // Cursors count in seconds: what comes next must come in a later one.
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const { a, b, community, general, cursor, caughtUp } = await caughtUpPair();
     const send = (text: string) => b.worker.message.send(create(SendMessageRequestSchema, { community, channel: general.id, text }));
     const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
 
@@ -104,13 +110,7 @@ describe('content that storage refused', () => {
 
 describe('a storage fault in the middle of a batch', () => {
   it('stores none of the batch and holds the cursor, so that the next request stores the batch whole', async () => {
-    const [a, b] = [await start(), await start()];
-    const { id: community } = await foundWith(a, [b]);
-    const [general] = await channelsOf(a, community);
-    const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
-    await vi.waitFor(async () => expect(await cursor()).toBeDefined());
-    const caughtUp = await cursor();
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const { a, b, community, general, cursor, caughtUp } = await caughtUpPair();
 
     // A's next batch transaction aborts once its messages are written, as it comes to marking them seen.
     const store = a.worker.parts.communities.store;
