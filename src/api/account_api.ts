@@ -27,6 +27,8 @@ export interface VelmoraApiOptions {
   readonly defaultRelays?: readonly string[];
   /** The media server the worker uses while the settings name none; "" for none. */
   readonly defaultMediaServer?: string;
+  /** The http(s) origin the worker makes invite links under; none gives links without one. */
+  readonly inviteOrigin?: string;
 }
 
 export interface SettingsInput {
@@ -57,6 +59,7 @@ type AccountList = Pick<ListAccountsResponse | LogoutAccountResponse | DeleteAcc
 export class AccountApi extends ServiceClients {
   readonly defaultRelays: readonly string[];
   readonly defaultMediaServer: string;
+  readonly inviteOrigin: string;
   accounts: readonly string[] = [];
   activeAccount = '';
   settings: AppSettings;
@@ -70,6 +73,7 @@ export class AccountApi extends ServiceClients {
     super(options.newTransport);
     this.defaultRelays = [...(options.defaultRelays ?? builtInRelays)];
     this.defaultMediaServer = options.defaultMediaServer ?? '';
+    this.inviteOrigin = options.inviteOrigin ?? '';
     this.settings = AppSettings.initial(this.defaultRelays);
   }
 
@@ -202,7 +206,11 @@ export class AccountApi extends ServiceClients {
 
   private _callInitialize(): Promise<InitializeResponse> {
     return this._app.initialize(
-      create(AppService.method.initialize.input, { relays: [...this.defaultRelays], mediaServer: this.defaultMediaServer }),
+      create(AppService.method.initialize.input, {
+        relays: [...this.defaultRelays],
+        mediaServer: this.defaultMediaServer,
+        inviteOrigin: this.inviteOrigin,
+      }),
     );
   }
 

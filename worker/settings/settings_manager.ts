@@ -8,6 +8,7 @@ import { create } from '@bufbuild/protobuf';
 import { SettingsSchema, type Settings } from '../../src/pb/app_pb';
 import { Logger } from '../../src/platform/logger';
 import type { StartingLists } from '../accounts/account_manager';
+import { inviteOriginOf } from '../invites/invite_link';
 import { KIND_DM_RELAYS, KIND_RELAY_LIST } from '../nostr/constants';
 import { relayListsFromEvents } from '../nostr/relay_list_events';
 import type { RelayPool } from '../nostr/relay_pool';
@@ -133,6 +134,14 @@ export class SettingsManager {
     const device = await this._store.device();
     if (device.preferences.blossomServers.length > 0) return [...device.preferences.blossomServers];
     return device.bootstrapMediaServer ? [device.bootstrapMediaServer] : [];
+  }
+
+  /** Keeps the origin the client makes invite links under; "" or anything but an http(s) URL leaves links without one. */
+  async setInviteOrigin(text: string): Promise<string> {
+    const origin = inviteOriginOf(text) ?? '';
+    if (text !== '' && origin === '') log.warning('ignoring an invite origin that is not an http:// or https:// URL');
+    await this._store.updateDevice((device) => ({ ...device, inviteOrigin: origin }));
+    return origin;
   }
 
   /**

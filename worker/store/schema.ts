@@ -29,6 +29,8 @@ export interface DeviceRecord {
   readonly bootstrapRelays: readonly string[];
   /** The client's built-in media server, as the last Initialize gave it; absent or "" for none. */
   readonly bootstrapMediaServer?: string;
+  /** The http(s) origin invite links are made under, as the last Initialize gave it; unset or "" for none. */
+  readonly inviteOrigin?: string;
   /** Accounts that are logged in, in the order they were added. */
   readonly accountOrder: readonly string[];
   /** "" when there is none. */

@@ -17,6 +17,8 @@ export interface AppConfig {
   readonly broker: string;
   /** Sent with `Initialize`: the Blossom server media goes to while the settings name none. */
   readonly mediaServer: string;
+  /** Invite links are made under this http(s) origin: the deployment's, by default the app's own. */
+  readonly inviteOrigin: string;
 }
 
 export const builtInDmRelay = 'wss://auth.nostr1.com';
@@ -26,13 +28,31 @@ export const builtInBroker = 'https://broker.velmora.invalid';
 // Likewise for media: no picture goes to a stranger's server unless a deployment names it.
 export const builtInMediaServer = 'https://media.velmora.invalid';
 
-export const builtInConfig: AppConfig = { relays: builtInRelays, dmRelay: builtInDmRelay, broker: builtInBroker, mediaServer: builtInMediaServer };
+// Whoever serves a link's origin receives the secret fragment of every invite opened in a browser: the app's own.
+const pageOrigin = globalThis.location?.origin ?? '';
+
+export const builtInConfig: AppConfig = {
+  relays: builtInRelays,
+  dmRelay: builtInDmRelay,
+  broker: builtInBroker,
+  mediaServer: builtInMediaServer,
+  inviteOrigin: pageOrigin,
+};
 
 const configTimeoutMs = 5000;
 const log = Logger.get('velmora.config');
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
+}
+
+function httpOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -46,7 +66,8 @@ export function appConfigFrom(json: unknown): AppConfig {
   const dmRelay = isText(raw.dmRelay) ? raw.dmRelay.trim() : listed.length > 0 ? listed[0]! : builtInConfig.dmRelay;
   const broker = isText(raw.broker) ? raw.broker.trim() : builtInConfig.broker;
   const mediaServer = isText(raw.mediaServer) ? raw.mediaServer.trim() : builtInConfig.mediaServer;
-  return { relays, dmRelay, broker, mediaServer };
+  const inviteOrigin = (isText(raw.inviteOrigin) && httpOrigin(raw.inviteOrigin)) || builtInConfig.inviteOrigin;
+  return { relays, dmRelay, broker, mediaServer, inviteOrigin };
 }
 
 /** Reads config.json; never fails. */
