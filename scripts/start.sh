@@ -17,6 +17,7 @@ fi
 # What this command serves: a name, its port and the variable that moves it. A new service is one more line.
 services=(
   "the local relay|$RELAY_PORT|RELAY_PORT"
+  "the media server|$BLOSSOM_PORT|BLOSSOM_PORT"
   "the app|$APP_PORT|APP_PORT"
 )
 for service in "${services[@]}"; do
@@ -40,7 +41,7 @@ pids["the local relay"]=$!
 
 node --import tsx tools/blossom/main.ts --port "$BLOSSOM_PORT" --dir .data/blossom \
   --origin "http://127.0.0.1:${APP_PORT}" --origin "http://localhost:${APP_PORT}" &
-pids+=($!)
+pids["the media server"]=$!
 
 node_modules/.bin/vite preview --host 127.0.0.1 --port "$APP_PORT" --strictPort --logLevel warn &
 pids["the app"]=$!
