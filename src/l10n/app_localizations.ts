@@ -16,6 +16,7 @@ import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
+import { reactionTexts } from './texts/reactions';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
 import { shellTexts } from './texts/shell';
@@ -33,6 +34,7 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  reactionTexts,
   inboxTexts,
 ] as const;
 
