@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shortNpub } from '../../api/nostr_keys';
 import { MentionLabelCache } from '../../cache/mention_label_cache';
 import { deferred } from '../../data/testing/fake_api';
-import { AppTheme } from '../../ui/app_theme';
+import { AppTheme, lightScheme } from '../../ui/app_theme';
 import { MessageText, type MessageTextProps } from './message_text_view';
 
 afterEach(() => {
@@ -44,6 +44,7 @@ describe('MessageText', () => {
       'noopener noreferrer',
     ]);
     expect(messageText().textContent).toBe('read news.example/article....');
+    expect([getComputedStyle(link).color, getComputedStyle(link).textDecorationLine]).toEqual([lightScheme.primary, 'underline']);
     fireEvent.click(link);
     expect(open).toHaveBeenCalledWith('https://news.example/articles/1', '_blank', 'noopener,noreferrer');
     expect(onRow).not.toHaveBeenCalled();
@@ -55,6 +56,8 @@ describe('MessageText', () => {
     const onRow = vi.fn();
     render(themed(<div onClick={onRow}><MessageText emojis={emojis} content={`hi ${mentionOfBob}!`} onMentionTap={onMentionTap} /></div>));
     expect(messageText().textContent).toBe('hi @Bob!');
+    const mention = screen.getByRole('button');
+    expect([getComputedStyle(mention).color, getComputedStyle(mention).textDecorationLine]).toEqual([lightScheme.primary, '']);
     fireEvent.click(screen.getByRole('button'));
     fireEvent.keyDown(screen.getByRole('button'), { key: 'Enter' });
     expect(onMentionTap.mock.calls).toEqual([[bob], [bob]]);

@@ -136,7 +136,7 @@ function LinkPiece({ url }: { url: string }) {
       rel="noopener noreferrer"
       title={url}
       onClick={open}
-      sx={{ color: 'primary.main', textDecoration: 'underline', textDecorationColor: 'currentcolor', cursor: 'pointer' }}
+      sx={{ color: 'primary.main', textDecorationLine: 'underline', cursor: 'pointer' }}
     >
       {shortenUrl(url)}
     </Box>
