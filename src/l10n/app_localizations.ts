@@ -17,6 +17,7 @@ import { inboxTexts } from './texts/inbox';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
 import { reactionTexts } from './texts/reactions';
+import { referenceCardTexts } from './texts/reference_cards';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
 import { shellTexts } from './texts/shell';
@@ -35,6 +36,7 @@ export const textAreas = [
   settingsTexts,
   conversationTexts,
   reactionTexts,
+  referenceCardTexts,
   inboxTexts,
 ] as const;
 
