@@ -16,6 +16,7 @@ import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
+import { reactionTexts } from './texts/reactions';
 import { referenceCardTexts } from './texts/reference_cards';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
@@ -34,6 +35,7 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  reactionTexts,
   referenceCardTexts,
   inboxTexts,
 ] as const;
