@@ -84,13 +84,16 @@ class Bench {
     const start = performance.now();
     this._show({ kind: 'timeline', mount: ++this._mounts });
     const end = await painted(() => rowCount(timelineRowSelector) > 0);
+    performance.measure(cold ? 'open not loaded' : 'open loaded', { start, end });
     return { ms: end - start, rows: rowCount(timelineRowSelector) };
   }
 
   async openBare(rows: number): Promise<number> {
     const start = performance.now();
     this._show({ kind: 'bare', rows: this._bareRows(rows) });
-    return (await painted(() => rowCount(bareRowSelector) >= rows)) - start;
+    const end = await painted(() => rowCount(bareRowSelector) >= rows);
+    performance.measure('open bare list', { start, end });
+    return end - start;
   }
 
   async firstOpen(): Promise<number> {
@@ -99,9 +102,12 @@ class Bench {
     return ms;
   }
 
-  async firstPaint(): Promise<{ cold: FirstPaintCase; warm: FirstPaintCase }> {
-    const samples = { cold: new Samples(), coldBare: new Samples(), warm: new Samples(), warmBare: new Samples() };
+  async firstPaint(): Promise<{ cold: FirstPaintCase; warm: FirstPaintCase; open: Timings }> {
+    const samples = { cold: new Samples(), coldBare: new Samples(), warm: new Samples(), warmBare: new Samples(), open: new Samples() };
     for (let round = 0; round < plan.rounds; round++) {
+      const start = performance.now();
+      const page = await this._api.openChannel(this._community.id, this._channel.id);
+      samples.open.add(performance.now() - start, page.messages.length);
       for (const [cold, timeline, bare] of [
         [true, samples.cold, samples.coldBare],
         [false, samples.warm, samples.warmBare],
@@ -116,6 +122,7 @@ class Bench {
     return {
       cold: { timeline: samples.cold.timings(), baseline: samples.coldBare.timings() },
       warm: { timeline: samples.warm.timings(), baseline: samples.warmBare.timings() },
+      open: samples.open.timings(),
     };
   }
 
@@ -130,9 +137,11 @@ class Bench {
       const before = rowCount(timelineRowSelector);
       const watch = new MainThreadWatch();
       const start = performance.now();
+      performance.mark('page-start');
       button.click();
       const end = await painted(() => rowCount(timelineRowSelector) > before && !document.querySelector('[data-testid="timeline-loading-older"]'));
       await delay(plan.pageSettleMs);
+      performance.measure(`timeline page ${page + 1}`, 'page-start');
       figures.push({ rows: rowCount(timelineRowSelector), paintedMs: end - start, ...watch.stop() });
     }
     await this._clear();
@@ -184,7 +193,7 @@ async function run(relay: string, link: string): Promise<TimelineBenchResults> {
 
   show('first paint');
   const firstOpenMs = await bench.firstOpen();
-  const { cold, warm } = await bench.firstPaint();
+  const { cold, warm, open } = await bench.firstPaint();
   show('paging');
   const { startRows, figures: timelinePages } = await bench.timelinePages();
   const baselinePages = await bench.barePages(startRows, timelinePages.length);
@@ -195,6 +204,7 @@ async function run(relay: string, link: string): Promise<TimelineBenchResults> {
     firstOpenMs,
     cold,
     warm,
+    openChannel: open,
     pageSize: plan.pageSize,
     timelinePages,
     baselinePages,

@@ -45,6 +45,8 @@ export interface TimelineBenchResults {
   readonly cold: FirstPaintCase;
   /** The state already loaded, as when returning to the channel. */
   readonly warm: FirstPaintCase;
+  /** The worker call behind a first open, through the facade; `rows` are the messages it carried. */
+  readonly openChannel: Timings;
   readonly pageSize: number;
   readonly timelinePages: readonly PageFigures[];
   readonly baselinePages: readonly PageFigures[];

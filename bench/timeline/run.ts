@@ -36,6 +36,8 @@ function print(results: TimelineBenchResults): void {
   console.log(columns(['', 'timeline', 'bare list', 'ratio', 'goal'], [30, 20, 20, 8, 8]));
   console.log(firstPaintLine('not loaded (first tap)', results.cold));
   console.log(firstPaintLine('loaded (returning)', results.warm));
+  const open = results.openChannel;
+  console.log(`the worker's Open behind a first tap (${open.rows} messages, through the facade): median ${ms(open.medianMs)}, p95 ${ms(open.p95Ms)}`);
   console.log(`goal: within ${firstPaintRatioGoal}x the bare list and under ${firstPaintGoalMs} ms median`);
   console.log(`the page's very first open (code and styles cold, not in the medians): ${ms(results.firstOpenMs)}`);
   console.log('');
