@@ -1,7 +1,9 @@
 /**
  * The rows of the channel list: dividers, the older-messages header, the
  * message row with its author header, the thread-group row and the
- * highlight around an anchored message.
+ * highlight around an anchored message. Rows are memoised: the list renders
+ * again on every change of the channel's state, and a page of older
+ * history must not render the thousands of rows already shown once more.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Message, type Profile } from '../../api/models';
 import { authorLabel } from '../../api/nostr_keys';
 import { useAppLocalizations } from '../../l10n';
@@ -23,7 +25,7 @@ export function formatTime(at: number): string {
   return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
 }
 
-export function DividerRow({ label, testId }: { label: string; testId?: string }) {
+export const DividerRow = memo(function DividerRow({ label, testId }: { label: string; testId?: string }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1 }}>
       <Divider sx={{ flex: 1 }} />
@@ -33,7 +35,7 @@ export function DividerRow({ label, testId }: { label: string; testId?: string }
       <Divider sx={{ flex: 1 }} />
     </Box>
   );
-}
+});
 
 /** One height in both forms, so that swapping them does not move the rows below. */
 const olderHeaderHeight = 36;
@@ -78,7 +80,7 @@ interface MessageRowProps {
 }
 
 /** A message's author header (when it opens one), time and text. */
-export function MessageRow({ message, showHeader, profile, onOpenThread }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ message, showHeader, profile, onOpenThread }: MessageRowProps) {
   const { label } = authorLabel(message.author, profile);
   return (
     <Box
@@ -105,7 +107,7 @@ export function MessageRow({ message, showHeader, profile, onOpenThread }: Messa
       </Box>
     </Box>
   );
-}
+});
 
 interface ThreadGroupRowProps {
   group: ThreadGroup;
@@ -114,8 +116,17 @@ interface ThreadGroupRowProps {
   onOpenThread: (root: Message) => void;
 }
 
+// The layout makes its groups anew on every build; a group showing the same replies is the same row.
+const sameGroupRow = (a: ThreadGroupRowProps, b: ThreadGroupRowProps) =>
+  a.root === b.root &&
+  a.onOpenThread === b.onOpenThread &&
+  a.group.rootId === b.group.rootId &&
+  a.group.replies.length === b.group.replies.length &&
+  a.group.replies[0] === b.group.replies[0] &&
+  a.group.replies.at(-1) === b.group.replies.at(-1);
+
 /** A run of replies to one thread, folded into one line that opens the thread. */
-export function ThreadGroupRow({ group, root, onOpenThread }: ThreadGroupRowProps) {
+export const ThreadGroupRow = memo(function ThreadGroupRow({ group, root, onOpenThread }: ThreadGroupRowProps) {
   const t = useAppLocalizations();
   const first = group.replies[0]!;
   const last = group.replies.at(-1)!;
@@ -134,7 +145,7 @@ export function ThreadGroupRow({ group, root, onOpenThread }: ThreadGroupRowProp
       </Typography>
     </Box>
   );
-}
+}, sameGroupRow);
 
 export function TypingRow({ label }: { label: string }) {
   return (

@@ -10,8 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { Channel, Community, Message } from '../../api/models';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { Channel, Community, Message, Profile } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { domScrollPort } from './dom_scroll_port';
@@ -127,10 +127,6 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
   const items = state.items;
   const now = Date.now();
   const rootOf = useCallback((rootId: string) => data?.messages.find((m) => m.id === rootId), [data]);
-  const rowRef = (key: string) => (row: HTMLDivElement | null) => {
-    if (row) state.rowElements.set(key, row);
-    else state.rowElements.delete(key);
-  };
 
   const render = (item: TimelineItem, index: number): ReactNode => {
     switch (item.kind) {
@@ -141,12 +137,17 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
       case 'group':
         return <ThreadGroupRow key={`group-${index}-${item.group.rootId}`} group={item.group} root={rootOf(item.group.rootId)} onOpenThread={onOpenThread} />;
       case 'message': {
-        const key = item.message.key;
-        const row = <MessageRow message={item.message} showHeader={item.showHeader} profile={data?.profiles.get(item.message.author)} onOpenThread={onOpenThread} />;
+        const { message, showHeader } = item;
         return (
-          <div key={`m-${key}`} ref={rowRef(key)}>
-            {state.highlightKey === key ? <HighlightBox messageKey={key}>{row}</HighlightBox> : row}
-          </div>
+          <MessageItem
+            key={`m-${message.key}`}
+            message={message}
+            showHeader={showHeader}
+            profile={data?.profiles.get(message.author)}
+            highlighted={state.highlightKey === message.key}
+            rowElements={state.rowElements}
+            onOpenThread={onOpenThread}
+          />
         );
       }
     }
@@ -166,6 +167,32 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
     </Box>
   );
 }
+
+interface MessageItemProps {
+  message: Message;
+  showHeader: boolean;
+  profile?: Profile;
+  highlighted: boolean;
+  /** Where the row's element is kept while it is in the list. */
+  rowElements: Map<string, HTMLElement>;
+  onOpenThread: (root: Message) => void;
+}
+
+// Memoised with a ref that stays the same, so that a row whose props did not change is left alone.
+const MessageItem = memo(function MessageItem({ message, showHeader, profile, highlighted, rowElements, onOpenThread }: MessageItemProps) {
+  const key = message.key;
+  const ref = useCallback(
+    (row: HTMLDivElement) => {
+      rowElements.set(key, row);
+      return () => {
+        rowElements.delete(key);
+      };
+    },
+    [rowElements, key],
+  );
+  const row = <MessageRow message={message} showHeader={showHeader} profile={profile} onOpenThread={onOpenThread} />;
+  return <div ref={ref}>{highlighted ? <HighlightBox messageKey={key}>{row}</HighlightBox> : row}</div>;
+});
 
 function JumpToBottom({ state }: { state: TimelineViewState }) {
   const t = useAppLocalizations();
