@@ -23,7 +23,7 @@ import { delay, MainThreadWatch, painted } from './measure';
 import type { FirstPaintCase, PageFigures, TimelineBenchResults, Timings } from './results';
 import { bareRowSelector, BenchScreen, timelineRowSelector, type BareRow, type Stage } from './screen';
 
-const plan = { rounds: 15, pages: 10, pageSize: 200, settleMs: 300, pageSettleMs: 500 };
+const plan = { rounds: 20, pages: 10, pageSize: 200, settleMs: 300, pageSettleMs: 500 };
 
 const rowCount = (selector: string) => document.querySelectorAll(selector).length;
 
