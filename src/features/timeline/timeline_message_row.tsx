@@ -9,19 +9,31 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { MouseEvent } from 'react';
-import type { Message } from '../../api/models';
+import { memo, type MouseEvent, type ReactNode } from 'react';
+import type { Message, Profile, Role } from '../../api/models';
 import { authorLabel } from '../../api/nostr_keys';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
 import { authorColor, formatTime, QuoteBlock, quoteExcerpt } from '../message';
-import type { TimelineViewState } from './timeline_view_state';
 
+/**
+ * Everything a row shows, as values that keep their identity while they do
+ * not change: rows are memoised, and a page of older history must not render
+ * again the rows already shown.
+ */
 export interface MessageRowProps {
-  state: TimelineViewState;
   message: Message;
   showHeader: boolean;
+  profile?: Profile;
+  /** The community's owner, whose name shows in the muted colour. */
+  owner: string;
+  memberRoleIds: readonly string[];
+  roles: readonly Role[];
+  /** The quoted message when it is loaded or was fetched. */
+  quoted?: Message;
+  quotedProfile?: Profile;
+  replies: number;
   onOpenThread: (root: Message) => void;
   onOpenProfile: (pubkey: string) => void;
 }
@@ -34,12 +46,10 @@ const only = (action: () => void) => (event: MouseEvent) => {
   action();
 };
 
-export function MessageRow({ state, message, showHeader, onOpenThread, onOpenProfile }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message, showHeader, profile, replies, onOpenThread, onOpenProfile } = props;
   const t = useAppLocalizations();
   const theme = useTheme();
-  const data = state.data;
-  const profile = data?.profiles.get(message.author);
-  const replies = data?.threadCounts.get(message.id) ?? 0;
   const time = (
     <Typography variant="caption" sx={{ color: AppTheme.muted, fontWeight: 500, whiteSpace: 'nowrap' }}>
       {formatTime(message.at)}
@@ -62,8 +72,10 @@ export function MessageRow({ state, message, showHeader, onOpenThread, onOpenPro
         )}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        {showHeader && <AuthorLine state={state} message={message} onOpenProfile={onOpenProfile} time={time} color={authorColor(theme, message.author, state.community.owner, data?.memberRoles.get(message.author) ?? [], data?.roles ?? [])} />}
-        {message.quoteId !== '' && <MessageQuote state={state} message={message} />}
+        {showHeader && (
+          <AuthorLine message={message} profile={profile} onOpenProfile={onOpenProfile} time={time} color={authorColor(theme, message.author, props.owner, props.memberRoleIds, props.roles)} />
+        )}
+        {message.quoteId !== '' && <MessageQuote message={message} quoted={props.quoted} profile={props.quotedProfile} />}
         <Typography variant="body2" sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', alignSelf: 'stretch' }}>
           {message.content}
         </Typography>
@@ -78,10 +90,18 @@ export function MessageRow({ state, message, showHeader, onOpenThread, onOpenPro
       </Box>
     </Box>
   );
+});
+
+interface AuthorLineProps {
+  message: Message;
+  profile?: Profile;
+  onOpenProfile: (pubkey: string) => void;
+  time: ReactNode;
+  color: string;
 }
 
-function AuthorLine({ state, message, onOpenProfile, time, color }: { state: TimelineViewState; message: Message; onOpenProfile: (pubkey: string) => void; time: React.ReactNode; color: string }) {
-  const { label, isFallback } = authorLabel(message.author, state.data?.profiles.get(message.author));
+function AuthorLine({ message, profile, onOpenProfile, time, color }: AuthorLineProps) {
+  const { label, isFallback } = authorLabel(message.author, profile);
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, maxWidth: '100%' }}>
       <Typography
@@ -97,17 +117,17 @@ function AuthorLine({ state, message, onOpenProfile, time, color }: { state: Tim
   );
 }
 
-function MessageQuote({ state, message }: { state: TimelineViewState; message: Message }) {
+const noEmojis: ReadonlyMap<string, string> = new Map();
+
+function MessageQuote({ message, quoted, profile }: { message: Message; quoted?: Message; profile?: Profile }) {
   const t = useAppLocalizations();
-  const quoted = state.quoteOriginal(message.quoteId);
-  const author = quoted?.author ?? message.quoteAuthor;
   return (
     <QuoteBlock
       testId={`message-quote-${message.key}`}
-      author={author}
-      profile={state.data?.profiles.get(author)}
+      author={quoted?.author ?? message.quoteAuthor}
+      profile={profile}
       text={(quoted && quoteExcerpt(quoted.content)) ?? t.quotedMessage}
-      emojis={quoted?.emojis ?? new Map()}
+      emojis={quoted?.emojis ?? noEmojis}
     />
   );
 }

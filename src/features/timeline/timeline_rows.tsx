@@ -8,11 +8,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 
-export function DividerRow({ label, testId }: { label: string; testId?: string }) {
+export const DividerRow = memo(function DividerRow({ label, testId }: { label: string; testId?: string }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1 }}>
       <Divider sx={{ flex: 1 }} />
@@ -22,7 +22,7 @@ export function DividerRow({ label, testId }: { label: string; testId?: string }
       <Divider sx={{ flex: 1 }} />
     </Box>
   );
-}
+});
 
 /** One height in both forms, so that swapping them does not move the rows below. */
 const olderHeaderHeight = 36;

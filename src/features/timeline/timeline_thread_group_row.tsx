@@ -7,11 +7,11 @@
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { Message, type Profile } from '../../api/models';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
 import type { ThreadGroup } from './timeline_layout';
-import type { TimelineViewState } from './timeline_view_state';
 
 const shownFaces = 3;
 const faceStep = 12;
@@ -29,40 +29,58 @@ export function rootFor(group: ThreadGroup, loaded: Message | undefined, channel
   return new Message({ channel: channelId, author: first.rootAuthor, content: '', at: first.at, id: group.rootId, quoteId: '', quoteAuthor: '', emojis: new Map(), media: [] });
 }
 
+/** Replies after the marker the channel had when it was opened make the thread unread. */
+export function threadGroupUnread(group: ThreadGroup, readMarker: number): boolean {
+  return group.replies.at(-1)!.at > readMarker;
+}
+
 export interface ThreadGroupRowProps {
-  state: TimelineViewState;
   group: ThreadGroup;
+  /** The root when it is loaded in this timeline. */
+  root?: Message;
+  profiles: ReadonlyMap<string, Profile>;
+  /** The thread's reply count when the timeline knows it. */
+  count?: number;
+  unread: boolean;
+  channelId: string;
   onOpenThread: (root: Message) => void;
 }
 
-export function ThreadGroupRow({ state, group, onOpenThread }: ThreadGroupRowProps) {
-  const data = state.data;
+// The layout makes its groups anew on every build; a group showing the same replies is the same row.
+const sameGroupRow = (a: ThreadGroupRowProps, b: ThreadGroupRowProps) =>
+  a.root === b.root &&
+  a.profiles === b.profiles &&
+  a.count === b.count &&
+  a.unread === b.unread &&
+  a.channelId === b.channelId &&
+  a.onOpenThread === b.onOpenThread &&
+  a.group.rootId === b.group.rootId &&
+  a.group.replies.length === b.group.replies.length &&
+  a.group.replies.every((r, i) => r === b.group.replies[i]);
+
+export const ThreadGroupRow = memo(function ThreadGroupRow({ group, root, profiles, count, unread, channelId, onOpenThread }: ThreadGroupRowProps) {
   const first = group.replies[0]!;
-  const last = group.replies.at(-1)!;
-  const root = state.messages.find((m) => m.id === group.rootId);
   const face = root?.author ?? first.rootAuthor;
-  const count = data?.threadCounts.get(group.rootId) ?? group.replies.length;
-  const unread = last.at > state.openedReadMarker;
   const commenters = commentersOf(group);
   return (
     <Box
       data-testid={`thread-aggregate-${group.rootId}-${first.id}`}
-      onClick={() => onOpenThread(rootFor(group, root, state.channel.id))}
+      onClick={() => onOpenThread(rootFor(group, root, channelId))}
       sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: '6px', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
     >
-      <UserAvatar pubkey={face} profile={data?.profiles.get(face)} radius={12} />
+      <UserAvatar pubkey={face} profile={profiles.get(face)} radius={12} />
       <Typography variant="body2" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
         {root?.content ?? ''}
       </Typography>
       <ForumOutlined sx={{ ml: 1.5, fontSize: 16 }} />
       <Typography variant="body2" color="primary" sx={{ ml: '6px' }}>
-        {count}
+        {count ?? group.replies.length}
       </Typography>
-      {commenters.length > 0 && <CommenterFaces commenters={commenters} profiles={data?.profiles ?? new Map()} />}
+      {commenters.length > 0 && <CommenterFaces commenters={commenters} profiles={profiles} />}
       {unread && <Box data-testid={`thread-unread-${group.rootId}`} sx={{ ml: 1, width: 8, height: 8, borderRadius: '50%', flexShrink: 0, bgcolor: AppTheme.unread }} />}
     </Box>
   );
-}
+}, sameGroupRow);
 
 function CommenterFaces({ commenters, profiles }: { commenters: readonly string[]; profiles: ReadonlyMap<string, Profile> }) {
   const shown = commenters.slice(0, shownFaces);

@@ -10,8 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
-import type { Channel, Community, Message } from '../../api/models';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { Channel, Community, Message, Profile, Role } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
@@ -19,9 +19,9 @@ import { showProfileSheet } from '../account';
 import { domScrollPort } from './dom_scroll_port';
 import { PlainComposer } from './plain_composer';
 import { formatDay, type TimelineItem } from './timeline_layout';
-import { MessageRow } from './timeline_message_row';
+import { MessageRow, type MessageRowProps } from './timeline_message_row';
 import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
-import { ThreadGroupRow } from './timeline_thread_group_row';
+import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
 import { typingLabel } from './timeline_typing';
 import { TimelineViewState, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
 
@@ -102,8 +102,10 @@ function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThr
 function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
   const t = useAppLocalizations();
   const dialogs = useDialogs();
-  const openProfile = (pubkey: string) =>
-    void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId });
+  const openProfile = useCallback(
+    (pubkey: string) => void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId }),
+    [dialogs, state],
+  );
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
 
@@ -132,10 +134,8 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
 
   const items = state.items;
   const now = Date.now();
-  const rowRef = (key: string) => (row: HTMLDivElement | null) => {
-    if (row) state.rowElements.set(key, row);
-    else state.rowElements.delete(key);
-  };
+  const data = state.data;
+  const profiles = data?.profiles ?? noProfiles;
 
   const render = (item: TimelineItem): ReactNode => {
     switch (item.kind) {
@@ -143,15 +143,41 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
         return <DividerRow key={`day-${item.day.getTime()}`} label={formatDay(t, item.day, now)} />;
       case 'keyRotated':
         return <DividerRow key="key-rotated" label={t.keyRotated} testId="timeline-key-rotated" />;
-      case 'group':
-        return <ThreadGroupRow key={`group-${item.group.rootId}-${item.group.replies[0]!.key}`} state={state} group={item.group} onOpenThread={onOpenThread} />;
-      case 'message': {
-        const key = item.message.key;
-        const row = <MessageRow state={state} message={item.message} showHeader={item.showHeader} onOpenThread={onOpenThread} onOpenProfile={openProfile} />;
+      case 'group': {
+        const { group } = item;
         return (
-          <div key={`m-${key}`} ref={rowRef(key)}>
-            {state.highlightKey === key ? <HighlightBox messageKey={key}>{row}</HighlightBox> : row}
-          </div>
+          <ThreadGroupRow
+            key={`group-${group.rootId}-${group.replies[0]!.key}`}
+            group={group}
+            root={state.messages.find((m) => m.id === group.rootId)}
+            profiles={profiles}
+            count={data?.threadCounts.get(group.rootId)}
+            unread={threadGroupUnread(group, state.openedReadMarker)}
+            channelId={state.channel.id}
+            onOpenThread={onOpenThread}
+          />
+        );
+      }
+      case 'message': {
+        const { message } = item;
+        const quoted = message.quoteId === '' ? undefined : state.quoteOriginal(message.quoteId);
+        return (
+          <MessageItem
+            key={`m-${message.key}`}
+            rowElements={state.rowElements}
+            highlighted={state.highlightKey === message.key}
+            message={message}
+            showHeader={item.showHeader}
+            profile={profiles.get(message.author)}
+            owner={state.community.owner}
+            memberRoleIds={data?.memberRoles.get(message.author) ?? noRoleIds}
+            roles={data?.roles ?? noRoles}
+            quoted={quoted}
+            quotedProfile={profiles.get(quoted?.author ?? message.quoteAuthor)}
+            replies={data?.threadCounts.get(message.id) ?? 0}
+            onOpenThread={onOpenThread}
+            onOpenProfile={openProfile}
+          />
         );
       }
     }
@@ -172,6 +198,29 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
     </Box>
   );
 }
+
+const noProfiles: ReadonlyMap<string, Profile> = new Map();
+const noRoleIds: readonly string[] = [];
+const noRoles: readonly Role[] = [];
+
+interface MessageItemProps extends MessageRowProps {
+  rowElements: Map<string, HTMLElement>;
+  highlighted: boolean;
+}
+
+/** A message row that registers its element for jumps, in the highlight box while it is the anchor. */
+const MessageItem = memo(function MessageItem({ rowElements, highlighted, ...row }: MessageItemProps) {
+  const key = row.message.key;
+  const register = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) rowElements.set(key, element);
+      else rowElements.delete(key);
+    },
+    [rowElements, key],
+  );
+  const content = <MessageRow {...row} />;
+  return <div ref={register}>{highlighted ? <HighlightBox messageKey={key}>{content}</HighlightBox> : content}</div>;
+});
 
 function JumpToBottom({ state }: { state: TimelineViewState }) {
   const t = useAppLocalizations();

@@ -30,9 +30,10 @@ afterEach(() => {
 
 const page = (count: number, from = 1000, prefix = 'm') => Array.from({ length: count }, (_, i) => message(`${prefix}${i}`, from + i * 1000, other));
 
-function start({ messages = [] as ReturnType<typeof message>[], more = false, anchorId = '', anchorAt = 0 } = {}) {
+function start({ messages = [] as ReturnType<typeof message>[], more = false, anchorId = '', anchorAt = 0, readMarker = 0 } = {}) {
   const world = timelineApi();
   world.api.openChannel.mockResolvedValue(openPage({ messages, more }));
+  world.api.readMarker.mockReturnValue(readMarker);
   const frames = new ManualFrames();
   const state = new TimelineViewState(world.api, { community: theCommunity, channel: theChannel, anchorId, anchorAt }, { frames: frames.schedule });
   const detach = state.attach();
@@ -199,6 +200,20 @@ describe('TimelineViewState: quoted messages', () => {
     live().send(event('ready'));
     await vi.advanceTimersByTimeAsync(reloadDebounceMs);
     expect(asked()).toEqual(['lost', 'missing', 'lost']);
+  });
+
+  it('gives the quoted message as loaded in the timeline, else as fetched', async () => {
+    const { state, opened, api } = start({ messages: [message('orig', 500, other), quoting('a', 'orig', 1000), quoting('b', 'far', 2000)] });
+    api.messageById.mockResolvedValue(message('far', 10, other, 'from long ago'));
+    await opened();
+    expect([state.quoteOriginal('orig')?.at, state.quoteOriginal('far')?.content]).toEqual([500, 'from long ago']);
+  });
+
+  it('keeps the read marker the channel was opened with, while reading moves the real one', async () => {
+    const { state, opened, api } = start({ messages: page(3), readMarker: 1500 });
+    await opened();
+    expect(api.setReadMarker).toHaveBeenLastCalledWith(communityId, channelId, 3000);
+    expect(state.openedReadMarker).toBe(1500);
   });
 });
 
