@@ -14,6 +14,7 @@ import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
+import { mediaTexts } from './texts/media';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
 import { rootTexts } from './texts/root';
@@ -34,6 +35,7 @@ export const textAreas = [
   settingsTexts,
   conversationTexts,
   inboxTexts,
+  mediaTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;
