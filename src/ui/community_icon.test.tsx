@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Community, MediaRef } from '../api/models';
 import { CommunityMediaCache } from '../cache/community_media_cache';
+import { deferred } from '../data/testing/fake_api';
 import { CommunityIcon } from './community_icon';
 
 const id = 'c'.repeat(64);
@@ -49,6 +50,24 @@ describe('CommunityIcon', () => {
     expect(pattern()).toBe(true);
     expect(getComputedStyle(container.firstElementChild!).borderRadius).toBe('15.36px');
     expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it('shows the pattern until the bytes arrive, and keeps the old picture while a new icon loads', async () => {
+    const first = deferred<Uint8Array | undefined>();
+    getMedia.mockReturnValueOnce(first.promise);
+    const { img, pattern, rerender } = await show(true);
+    expect(pattern()).toBe(true);
+    await act(async () => first.resolve(png));
+    expect(img()?.getAttribute('src')).toBe('blob:test/1');
+
+    const second = deferred<Uint8Array | undefined>();
+    getMedia.mockReturnValueOnce(second.promise);
+    const next = new Community({ ...community(true), icon: new MediaRef({ ...icon, url: 'https://media.example/icon2' }) });
+    rerender(<CommunityIcon community={next} size={48} />);
+    await act(async () => {});
+    expect(img()?.getAttribute('src')).toBe('blob:test/1');
+    await act(async () => second.resolve(png.slice()));
+    expect(img()?.getAttribute('src')).toBe('blob:test/2');
   });
 
   it('shows PNG bytes as a cover-fitted picture and falls back when they do not decode', async () => {
