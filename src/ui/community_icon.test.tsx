@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Community, MediaRef } from '../api/models';
-import { CommunityMediaCache } from '../cache/community_media_cache';
+import { installFakeMedia, removeFakeMedia, type FakeGetMedia } from '../cache/testing/fake_media';
 import { deferred } from '../data/testing/fake_api';
 import { CommunityIcon } from './community_icon';
 
@@ -13,21 +13,15 @@ const icon = new MediaRef({ url: 'https://media.example/icon', key: '', nonce: '
 const community = (withIcon: boolean) =>
   new Community({ id, name: 'c', description: '', relays: [], messageExpiration: 0, owner: id, icon: withIcon ? icon : undefined, unread: false });
 
-let getMedia: ReturnType<typeof vi.fn<(ref: MediaRef) => Promise<Uint8Array | undefined>>>;
+let getMedia: FakeGetMedia;
 
 beforeEach(() => {
-  getMedia = vi.fn();
-  CommunityMediaCache.api = { getMedia };
-  CommunityMediaCache.clear();
-  let made = 0;
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  getMedia = installFakeMedia();
 });
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
-  CommunityMediaCache.api = undefined;
+  removeFakeMedia();
 });
 
 async function show(withIcon: boolean) {

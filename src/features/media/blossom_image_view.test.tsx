@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaRef } from '../../api/models';
-import { CommunityMediaCache } from '../../cache/community_media_cache';
+import { installFakeMedia, removeFakeMedia, type FakeGetMedia } from '../../cache/testing/fake_media';
 import { deferred } from '../../data/testing/fake_api';
 import type { LocaleName } from '../../l10n';
 import { OverlayHost, useOverlays, type Overlays } from '../../ui/overlay_host';
@@ -14,7 +14,7 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
 const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
 const image = (url = 'https://media.example/a.png', key = '') => new MediaRef({ url, key, nonce: key, hash: '' });
 
-let getMedia: ReturnType<typeof vi.fn<(ref: MediaRef) => Promise<Uint8Array | undefined>>>;
+let getMedia: FakeGetMedia;
 let overlays: Overlays;
 
 function OverlaysProbe() {
@@ -44,18 +44,12 @@ async function show(media: MediaRef, onLoaded = vi.fn(), locale: LocaleName = 'e
 }
 
 beforeEach(() => {
-  getMedia = vi.fn(async () => png);
-  CommunityMediaCache.api = { getMedia };
-  CommunityMediaCache.clear();
-  let made = 0;
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  getMedia = installFakeMedia(png);
 });
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
-  CommunityMediaCache.api = undefined;
+  removeFakeMedia();
 });
 
 describe('BlossomImageView', () => {

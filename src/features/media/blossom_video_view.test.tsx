@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MediaRef } from '../../api/models';
-import { CommunityMediaCache } from '../../cache/community_media_cache';
+import { installFakeMedia, removeFakeMedia, type FakeGetMedia } from '../../cache/testing/fake_media';
 import { deferred } from '../../data/testing/fake_api';
 import { installFakeMediaPipeline, type FakeMediaPipeline } from '../../platform/testing/fake_media_pipeline';
 import { AppFrame } from '../root';
@@ -13,7 +13,7 @@ const video = (url: string, key = '') => new MediaRef({ url, key, nonce: key, ha
 const clip = video('https://media.example/party.gif.mp4');
 const movie = video('https://media.example/movie.mp4', 'k');
 
-let getMedia: ReturnType<typeof vi.fn<(ref: MediaRef) => Promise<Uint8Array | undefined>>>;
+let getMedia: FakeGetMedia;
 let pipeline: FakeMediaPipeline;
 let log: MockInstance<typeof console.log>;
 
@@ -29,20 +29,14 @@ async function show(media: MediaRef, mime = '', onLoaded = vi.fn()) {
 
 beforeEach(() => {
   pipeline = installFakeMediaPipeline();
-  getMedia = vi.fn(async () => mp4);
-  CommunityMediaCache.api = { getMedia };
-  CommunityMediaCache.clear();
-  let made = 0;
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  getMedia = installFakeMedia(mp4);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   cleanup();
   pipeline.restore();
-  vi.restoreAllMocks();
-  CommunityMediaCache.api = undefined;
+  removeFakeMedia();
 });
 
 describe('BlossomVideoView', () => {
