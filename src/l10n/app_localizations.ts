@@ -17,6 +17,8 @@ import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
+import { reactionTexts } from './texts/reactions';
+import { referenceCardTexts } from './texts/reference_cards';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
 import { shellTexts } from './texts/shell';
@@ -34,6 +36,8 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  reactionTexts,
+  referenceCardTexts,
   inboxTexts,
   mediaTexts,
 ] as const;

@@ -3,7 +3,9 @@
  * records (a join with its log and state, one processed batch of events, a
  * leave) is one transaction.
  */
+import type { WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
+import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
 import type { FoldInput, LogEvent } from './fold';
 import { epochKeys, type EpochKeys } from './keys';
 import {
@@ -26,6 +28,9 @@ export interface CommunityWrite {
   /** Forgets every relay's cursor first: a new epoch is fetched as a first session would. */
   readonly resetCursors?: boolean;
 }
+
+/** The stores one step's write needs. */
+export const communityWriteStores: readonly WorkerStoreName[] = ['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'];
 
 const byOrderThenId = (a: CommunityRecord, b: CommunityRecord) =>
   a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -123,15 +128,29 @@ export class CommunityStore {
 
   /** One step's results, together; `record` is written too when given (a new or changed community). */
   async write(account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
-    const transaction = this.db.transaction(['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'], 'readwrite');
+    await inWriteTransaction(this.db, communityWriteStores, (transaction) => this.writeIn(transaction, account, community, changes, record));
+  }
+
+  /** As `write`, within a transaction of the caller's over `communityWriteStores` and more. */
+  async writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
     const writes: Promise<unknown>[] = [];
+    try {
+      this._queueWrites(transaction, account, community, changes, writes, record);
+    } catch (error) {
+      // A request refused at once (the transaction ended): the ones made before it settle, unheard, first.
+      await Promise.allSettled(writes);
+      throw error;
+    }
+    await Promise.all(writes);
+  }
+
+  private _queueWrites(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, writes: Promise<unknown>[], record?: CommunityRecord): void {
     if (changes.resetCursors) writes.push(transaction.objectStore('syncCursors').delete(ofCommunity(account, community)));
     if (record) writes.push(transaction.objectStore('communities').put(record));
     for (const id of changes.seen ?? []) writes.push(transaction.objectStore('seenEvents').put({ account, community, id }));
     for (const entry of changes.log ?? []) writes.push(transaction.objectStore('controlLog').put(entry));
     if (changes.state) writes.push(transaction.objectStore('communityState').put({ account, community, state: changes.state }));
     for (const [relay, cursor] of changes.cursors ?? []) writes.push(transaction.objectStore('syncCursors').put({ account, community, relay, cursor }));
-    await Promise.all([...writes, transaction.done]);
   }
 
   /** Drops everything of the community but a tombstone that the synced list carries to other devices. */

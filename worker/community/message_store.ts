@@ -6,7 +6,9 @@
  * order: an index on `at` orders equal times by the primary key, whose last
  * part is the id.
  */
+import type { WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
+import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
 import { firstOf, lastOf, type Page } from './index_pages';
 import { expiringStores, type MessageRecord, type ReactionRecord, type ReplyRecord, type RetractionRecord } from './records';
 import type { CommunityState } from './state';
@@ -59,19 +61,26 @@ export class MessageStore {
     return this._store.db;
   }
 
-  /** Stores messages; returns the ids that were not stored before. */
-  async putMessages(records: readonly MessageRecord[]): Promise<string[]> {
-    return this._putNew('messages', records);
+  /**
+   * Stores messages; returns the ids that were not stored before. Each write
+   * here runs `within` the caller's transaction when given (a step stored
+   * whole), else in one of its own.
+   */
+  async putMessages(records: readonly MessageRecord[], within?: WriteTransaction): Promise<string[]> {
+    return this._putNew('messages', records, within);
   }
 
-  async putReplies(records: readonly ReplyRecord[]): Promise<string[]> {
-    return this._putNew('replies', records);
+  async putReplies(records: readonly ReplyRecord[], within?: WriteTransaction): Promise<string[]> {
+    return this._putNew('replies', records, within);
   }
 
   /** Stores reactions that are new and not retracted already, with their target's time when it is here; returns their ids. */
-  async putReactions(records: readonly ReactionRecord[]): Promise<string[]> {
+  async putReactions(records: readonly ReactionRecord[], within?: WriteTransaction): Promise<string[]> {
     if (records.length === 0) return [];
-    const transaction = this._db.transaction(['reactions', 'retractions', 'messages', 'replies'], 'readwrite');
+    return this._writing(['reactions', 'retractions', 'messages', 'replies'], within, (transaction) => this._putReactions(transaction, records));
+  }
+
+  private async _putReactions(transaction: WriteTransaction, records: readonly ReactionRecord[]): Promise<string[]> {
     const reactions = transaction.objectStore('reactions');
     const retractions = transaction.objectStore('retractions');
     const fresh = await this._fresh(reactions, records, async (r) => (await retractions.getKey([r.account, r.community, r.id, r.author])) === undefined);
@@ -79,13 +88,12 @@ export class MessageStore {
       const key: [string, string, string] = [r.account, r.community, r.target];
       return (await transaction.objectStore('messages').get(key)) ?? (await transaction.objectStore('replies').get(key));
     };
-    await Promise.all([
-      ...fresh.map(async (r) => {
+    await Promise.all(
+      fresh.map(async (r) => {
         const target = await targetOf(r);
         await reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : r);
       }),
-      transaction.done,
-    ]);
+    );
     return fresh.map((r) => r.id);
   }
 
@@ -93,9 +101,12 @@ export class MessageStore {
    * Applies retractions in order: the author's own reaction goes, one by
    * someone else is refused, one not here yet is kept for when it arrives.
    */
-  async retract(records: readonly RetractionRecord[]): Promise<RetractionResult[]> {
+  async retract(records: readonly RetractionRecord[], within?: WriteTransaction): Promise<RetractionResult[]> {
     if (records.length === 0) return [];
-    const transaction = this._db.transaction(['reactions', 'retractions'], 'readwrite');
+    return this._writing(['reactions', 'retractions'], within, (transaction) => this._retract(transaction, records));
+  }
+
+  private async _retract(transaction: WriteTransaction, records: readonly RetractionRecord[]): Promise<RetractionResult[]> {
     const reactions = transaction.objectStore('reactions');
     const retractions = transaction.objectStore('retractions');
     const results: RetractionResult[] = [];
@@ -109,7 +120,6 @@ export class MessageStore {
       if (reaction) await reactions.delete([r.account, r.community, r.target]);
       results.push(reaction ? { result: 'removed', reaction } : { result: 'pending' });
     }
-    await transaction.done;
     return results;
   }
 
@@ -271,10 +281,17 @@ export class MessageStore {
     return removed;
   }
 
+  private _writing<T>(stores: readonly WorkerStoreName[], within: WriteTransaction | undefined, work: (transaction: WriteTransaction) => Promise<T>): Promise<T> {
+    return within ? work(within) : inWriteTransaction(this._db, stores, work);
+  }
+
   // Reactions that came before their message learn its time now.
-  private async _putNew<N extends 'messages' | 'replies'>(name: N, records: readonly MessageRecord[]): Promise<string[]> {
+  private async _putNew(name: 'messages' | 'replies', records: readonly MessageRecord[], within?: WriteTransaction): Promise<string[]> {
     if (records.length === 0) return [];
-    const transaction = this._db.transaction([name, 'reactions'], 'readwrite');
+    return this._writing([name, 'reactions'], within, (transaction) => this._putNewIn(transaction, name, records));
+  }
+
+  private async _putNewIn(transaction: WriteTransaction, name: 'messages' | 'replies', records: readonly MessageRecord[]): Promise<string[]> {
     const store = transaction.objectStore(name);
     const reactions = transaction.objectStore('reactions');
     const fresh = await this._fresh(store, records, async () => true);
@@ -283,7 +300,7 @@ export class MessageStore {
         if (early.targetAt === undefined && early.channel === r.channel) await reactions.put({ ...early, targetAt: r.at });
       }
     };
-    await Promise.all([...fresh.flatMap((r) => [store.put(r as never), dated(r)]), transaction.done]);
+    await Promise.all(fresh.flatMap((r) => [store.put(r as never), dated(r)]));
     return fresh.map((r) => r.id);
   }
 

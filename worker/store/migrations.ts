@@ -5,6 +5,7 @@
  * upgrade transaction and must not wait for anything but its own requests.
  */
 import '../community/records';
+import '../media/media_records';
 import type { UpgradeTransaction, WorkerDatabase } from './schema';
 
 export type Migration = (db: WorkerDatabase, transaction: UpgradeTransaction) => void;
@@ -63,5 +64,10 @@ export const migrations: readonly Migration[] = [
     db.createObjectStore('retractions', { keyPath: ['account', 'community', 'target', 'author'] }).createIndex('byExpiry', 'expiresAt');
     db.createObjectStore('expiredPins', { keyPath: ['account', 'community', 'id'] });
     db.createObjectStore('historyReach', { keyPath: ['account', 'community'] });
+  },
+  // 6: the media cache: one entry per blob with its size and age, the bytes apart.
+  (db) => {
+    db.createObjectStore('mediaEntries', { keyPath: 'key' }).createIndex('byStoredAt', 'storedAt');
+    db.createObjectStore('mediaBytes');
   },
 ];

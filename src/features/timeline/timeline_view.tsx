@@ -10,14 +10,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Channel, Community, Message } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
+import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
+import { showProfileSheet } from '../account';
 import { domScrollPort } from './dom_scroll_port';
 import { PlainComposer } from './plain_composer';
 import { formatDay, type TimelineItem } from './timeline_layout';
-import { DividerRow, HighlightBox, MessageRow, OlderHeader, ThreadGroupRow, TypingRow } from './timeline_rows';
+import { MessageRow } from './timeline_message_row';
+import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
+import { ThreadGroupRow } from './timeline_thread_group_row';
 import { typingLabel } from './timeline_typing';
 import { TimelineViewState, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
 
@@ -97,6 +101,9 @@ function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThr
 
 function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
   const t = useAppLocalizations();
+  const dialogs = useDialogs();
+  const openProfile = (pubkey: string) =>
+    void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId });
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
 
@@ -123,26 +130,24 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
     return () => observer.disconnect();
   }, [state, element, content]);
 
-  const data = state.data;
   const items = state.items;
   const now = Date.now();
-  const rootOf = useCallback((rootId: string) => data?.messages.find((m) => m.id === rootId), [data]);
   const rowRef = (key: string) => (row: HTMLDivElement | null) => {
     if (row) state.rowElements.set(key, row);
     else state.rowElements.delete(key);
   };
 
-  const render = (item: TimelineItem, index: number): ReactNode => {
+  const render = (item: TimelineItem): ReactNode => {
     switch (item.kind) {
       case 'day':
         return <DividerRow key={`day-${item.day.getTime()}`} label={formatDay(t, item.day, now)} />;
       case 'keyRotated':
         return <DividerRow key="key-rotated" label={t.keyRotated} testId="timeline-key-rotated" />;
       case 'group':
-        return <ThreadGroupRow key={`group-${index}-${item.group.rootId}`} group={item.group} root={rootOf(item.group.rootId)} onOpenThread={onOpenThread} />;
+        return <ThreadGroupRow key={`group-${item.group.rootId}-${item.group.replies[0]!.key}`} state={state} group={item.group} onOpenThread={onOpenThread} />;
       case 'message': {
         const key = item.message.key;
-        const row = <MessageRow message={item.message} showHeader={item.showHeader} profile={data?.profiles.get(item.message.author)} onOpenThread={onOpenThread} />;
+        const row = <MessageRow state={state} message={item.message} showHeader={item.showHeader} onOpenThread={onOpenThread} onOpenProfile={openProfile} />;
         return (
           <div key={`m-${key}`} ref={rowRef(key)}>
             {state.highlightKey === key ? <HighlightBox messageKey={key}>{row}</HighlightBox> : row}

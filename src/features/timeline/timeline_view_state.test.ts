@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Message } from '../../api/models';
 import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { ScrollMemory } from '../../data/scroll_memory';
 import { VelmoraData } from '../../data/velmora_data';
@@ -177,6 +178,27 @@ describe('TimelineViewState: events', () => {
     expect(api.openChannel).toHaveBeenCalledTimes(1);
     expect(api.reactionSummaries).not.toHaveBeenCalled();
     expect(events[0]!.cancelled).toBe(true);
+  });
+});
+
+describe('TimelineViewState: quoted messages', () => {
+  const quoting = (id: string, quoteId: string, at: number) => new Message({ ...message(id, at, other), quoteId, quoteAuthor: other });
+
+  it('asks once per quoted id, asks again after a failure once a reload succeeds, and never again after a not-found answer', async () => {
+    const { opened, api, live } = start({ messages: [quoting('a', 'lost', 1000), quoting('b', 'lost', 2000), quoting('c', 'missing', 3000)] });
+    api.messageById.mockImplementation(async (_c, _ch, id) => {
+      if (id === 'lost') throw new Error('timed out');
+      return undefined;
+    });
+    await opened();
+    const asked = () => api.messageById.mock.calls.map((call) => call[2]);
+    expect(asked()).toEqual(['lost', 'missing']);
+    live().send(event('reaction'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toEqual(['lost', 'missing']);
+    live().send(event('ready'));
+    await vi.advanceTimersByTimeAsync(reloadDebounceMs);
+    expect(asked()).toEqual(['lost', 'missing', 'lost']);
   });
 });
 

@@ -33,7 +33,7 @@ export const resubscribeDelayMs = 1000;
 export const scrollToLatestMs = 250;
 
 /** What the timeline's screen uses of the facade. */
-export type TimelineViewApi = DataApi & Pick<VelmoraApi, 'subscribe' | 'setReadMarker' | 'sendMessage'>;
+export type TimelineViewApi = DataApi & Pick<VelmoraApi, 'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById'>;
 
 /** The shell's inputs; a new non-empty anchor reaches the existing state. */
 export interface TimelineInputs {
@@ -87,6 +87,12 @@ export class TimelineViewState extends ChangeNotifier {
   private _atBottom = true;
   private _showJumpToBottom = false;
   private _hadList = false;
+  /** Quoted id to the message as fetched, null when the worker has none. */
+  private readonly _quotes = new Map<string, Message | null>();
+  private readonly _quoteRequests = new Set<string>();
+  // Quoted ids whose request failed; asked again after the next successful reload.
+  private readonly _failedQuotes = new Set<string>();
+  private _openedReadMarker = 0;
   private _highlightKey?: string;
   private _events?: StreamSubscription;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
@@ -105,6 +111,10 @@ export class TimelineViewState extends ChangeNotifier {
   }
 
   // ---- what the screen reads
+
+  get community(): Community {
+    return this._inputs.community;
+  }
 
   get communityId(): string {
     return this._inputs.community.id;
@@ -168,6 +178,20 @@ export class TimelineViewState extends ChangeNotifier {
     return `${this.communityId}/${this.channel.id}`;
   }
 
+  /** The quoted message: loaded in this timeline, else as fetched; none when unknown or missing. */
+  quoteOriginal(id: string): Message | undefined {
+    return this.messages.find((m) => m.id === id) ?? this._quotes.get(id) ?? undefined;
+  }
+
+  /**
+   * The channel's read marker as it was when the channel was opened. Reading
+   * marks everything shown as read at once, so the live marker would take
+   * every thread's unread dot away at the next rebuild.
+   */
+  get openedReadMarker(): number {
+    return this._openedReadMarker;
+  }
+
   /** The profile's display name, else its name, else the short npub. */
   displayName(pubkey: string): string {
     const profile = this.data?.profiles.get(pubkey);
@@ -194,6 +218,7 @@ export class TimelineViewState extends ChangeNotifier {
     this._life = life;
     const repo = this._repo;
     repo.addListener(this._onRepoChanged);
+    this._openedReadMarker = this.api.readMarker(this.communityId, this.channel.id);
     this._loadFromCache();
     const anchored = this._inputs.anchorId !== '';
     this._pendingBottom = !anchored && this.messages.length === 0;
@@ -204,6 +229,8 @@ export class TimelineViewState extends ChangeNotifier {
       else repo.ensure(this.communityId, this.channel.id).catch(() => {});
     });
     this._listen();
+    // A timeline already loaded gets what a load brings: its quotes, profiles, roles and read mark.
+    if (this.data) this._onRepoChanged();
     return () => {
       this._saveScroll();
       life.alive = false;
@@ -339,6 +366,7 @@ export class TimelineViewState extends ChangeNotifier {
       return;
     }
     if (!life.alive) return;
+    this._retryFailedQuotes();
     if (recovering && this._streamError !== undefined) {
       this._streamError = undefined;
       this._rebuild();
@@ -354,11 +382,44 @@ export class TimelineViewState extends ChangeNotifier {
     if (!data) return;
     const authors = data.messages.map((m) => m.author);
     if (data.messages.length > 0) this._clearInitialSyncPending();
+    void this._ensureQuotes(data.messages.map((m) => m.quoteId));
     void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
     if (!data.loading && data.messages.length > 0) this._markRead();
     this._maybeScrollPendingBottom();
   };
+
+  // ---- quoted messages
+
+  /** Fetches, one after another, the quoted messages not yet asked for. */
+  private async _ensureQuotes(ids: readonly string[]): Promise<void> {
+    const life = this._life;
+    for (const id of new Set(ids)) {
+      if (id === '' || this._quotes.has(id) || this._quoteRequests.has(id)) continue;
+      this._quoteRequests.add(id);
+      let found: Message | undefined;
+      try {
+        found = await this.api.messageById(this.communityId, this.channel.id, id);
+      } catch {
+        // The strip keeps its fallback text until the next successful reload asks again.
+        if (!life.alive) return;
+        this._failedQuotes.add(id);
+        continue;
+      }
+      if (!life.alive) return;
+      this._quotes.set(id, found ?? null);
+      this._rebuild();
+      if (found) void this._repo.ensureProfiles(this.communityId, this.channel.id, [found.author]);
+    }
+  }
+
+  // A not-found answer stands for the life of the view; a failure does not.
+  private _retryFailedQuotes(): void {
+    if (this._failedQuotes.size === 0) return;
+    for (const id of this._failedQuotes) this._quoteRequests.delete(id);
+    this._failedQuotes.clear();
+    void this._ensureQuotes(this.messages.map((m) => m.quoteId));
+  }
 
   // ---- the grace period of an empty channel
 
@@ -469,6 +530,7 @@ export class TimelineViewState extends ChangeNotifier {
     this._repo.append(this.communityId, this.channel.id, message);
     if (this.messages.length === before.length) return;
     this._markRead();
+    void this._ensureQuotes([message.quoteId]);
     void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, [message.author]);
     if (wasNewest && wasNearEnd) this._scroller.toBottom();
@@ -493,7 +555,9 @@ export class TimelineViewState extends ChangeNotifier {
     this._rebuild();
     const added = this.messages.length - countBefore;
     if (added <= 0) return;
-    const authors = this.messages.slice(0, added).map((m) => m.author);
+    const page = this.messages.slice(0, added);
+    const authors = page.map((m) => m.author);
+    void this._ensureQuotes(page.map((m) => m.quoteId));
     void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
     this._scroller.keepPlaceAfterGrowth(extentBefore);
