@@ -14,6 +14,7 @@ import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
+import { mediaTexts } from './texts/media';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
 import { reactionTexts } from './texts/reactions';
@@ -38,6 +39,7 @@ export const textAreas = [
   reactionTexts,
   referenceCardTexts,
   inboxTexts,
+  mediaTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;
