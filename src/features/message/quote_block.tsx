@@ -5,10 +5,10 @@
  */
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import type { Profile } from '../../api/models';
+import type { MediaAttachment, Profile } from '../../api/models';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
+import { MessageBody } from './message_body';
 
 export interface QuoteBlockProps {
   /** May be empty: the strip then shows a placeholder face. */
@@ -21,7 +21,9 @@ export interface QuoteBlockProps {
   testId?: string;
 }
 
-export function QuoteBlock({ author, profile, text, onTap, testId }: QuoteBlockProps) {
+const noAttachments: readonly MediaAttachment[] = [];
+
+export function QuoteBlock({ author, profile, text, onTap, emojis, testId }: QuoteBlockProps) {
   return (
     <Box
       data-testid={testId}
@@ -48,9 +50,9 @@ export function QuoteBlock({ author, profile, text, onTap, testId }: QuoteBlockP
       })}
     >
       {author !== '' ? <UserAvatar pubkey={author} profile={profile} radius={9} /> : <AccountCircle sx={{ fontSize: 18, color: AppTheme.muted }} />}
-      <Typography variant="body2" noWrap sx={{ minWidth: 0, color: AppTheme.muted, fontSize: '0.8125rem' }}>
-        {text}
-      </Typography>
+      <Box sx={(theme) => ({ minWidth: 0, color: AppTheme.muted(theme) })}>
+        <MessageBody content={text} variant="body2" fontSize={13} emojis={emojis} attachments={noAttachments} maxLines={1} overflow="ellipsis" />
+      </Box>
     </Box>
   );
 }

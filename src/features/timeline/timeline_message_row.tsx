@@ -10,12 +10,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type MouseEvent, type ReactNode } from 'react';
-import type { Message, Profile, Role } from '../../api/models';
+import type { Message, Profile, Reaction, Role } from '../../api/models';
 import { authorLabel } from '../../api/nostr_keys';
+import type { LabelResolver } from '../../cache/mention_label_cache';
+import type { PreviewResolver } from '../../cache/reference_preview_cache';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
-import { authorColor, formatTime, QuoteBlock, quoteExcerpt } from '../message';
+import { authorColor, formatTime, MessageBody, QuoteBlock, quoteExcerpt, ReactionBar } from '../message';
 
 /**
  * Everything a row shows, as values that keep their identity while they do
@@ -34,8 +36,21 @@ export interface MessageRowProps {
   quoted?: Message;
   quotedProfile?: Profile;
   replies: number;
-  onOpenThread: (root: Message) => void;
-  onOpenProfile: (pubkey: string) => void;
+  reactions: readonly Reaction[];
+  actions: RowActions;
+}
+
+/** What rows do on taps and what their bodies look up; one object for the list's life. */
+export interface RowActions {
+  openThread: (root: Message) => void;
+  openProfile: (pubkey: string) => void;
+  /** Reports its own failure. */
+  toggleReaction: (message: Message, reaction: Reaction) => Promise<void>;
+  referenceResolver: PreviewResolver;
+  labelResolver: LabelResolver;
+  joinInvite: (link: string) => Promise<void>;
+  isJoinedCommunity: (communityId: string) => boolean;
+  openCommunity: (communityId: string) => Promise<void> | void;
 }
 
 const leftColumn = 38;
@@ -47,7 +62,8 @@ const only = (action: () => void) => (event: MouseEvent) => {
 };
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { message, showHeader, profile, replies, onOpenThread, onOpenProfile } = props;
+  const { message, showHeader, profile, replies, actions } = props;
+  const { openThread: onOpenThread, openProfile: onOpenProfile } = actions;
   const t = useAppLocalizations();
   const theme = useTheme();
   const time = (
@@ -76,9 +92,22 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           <AuthorLine message={message} profile={profile} onOpenProfile={onOpenProfile} time={time} color={authorColor(theme, message.author, props.owner, props.memberRoleIds, props.roles)} />
         )}
         {message.quoteId !== '' && <MessageQuote message={message} quoted={props.quoted} profile={props.quotedProfile} />}
-        <Typography variant="body2" sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', alignSelf: 'stretch' }}>
-          {message.content}
-        </Typography>
+        <Box sx={{ alignSelf: 'stretch', minWidth: 0 }}>
+          <MessageBody
+            content={message.content}
+            variant="body2"
+            fontSize={15}
+            emojis={message.emojis}
+            attachments={message.media}
+            referenceResolver={actions.referenceResolver}
+            labelResolver={actions.labelResolver}
+            onMentionTap={onOpenProfile}
+            onJoinInvite={actions.joinInvite}
+            isJoinedCommunity={actions.isJoinedCommunity}
+            onOpenCommunity={actions.openCommunity}
+          />
+        </Box>
+        <ReactionBar reactions={props.reactions} onToggle={(reaction) => actions.toggleReaction(message, reaction)} />
         {replies > 0 && (
           <ButtonBase data-testid={`message-replies-${message.id}`} onClick={only(() => onOpenThread(message))} sx={{ mt: 0.5, gap: 0.5, borderRadius: 1, color: AppTheme.muted }}>
             <ForumOutlined sx={{ fontSize: 14 }} />

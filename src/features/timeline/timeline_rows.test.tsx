@@ -4,19 +4,33 @@ import { Message, ThreadReply } from '../../api/models';
 import { message, reply } from '../../data/testing/fake_api';
 import { AppLocalizationsProvider } from '../../l10n';
 import { layoutTimeline, type ThreadGroup } from './timeline_layout';
-import { MessageRow, type MessageRowProps } from './timeline_message_row';
+import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
 import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
 
 afterEach(cleanup);
 
+function rowActions() {
+  return {
+    openThread: vi.fn(),
+    openProfile: vi.fn(),
+    toggleReaction: vi.fn(async () => {}),
+    referenceResolver: vi.fn(async () => undefined),
+    labelResolver: vi.fn(async () => undefined),
+    joinInvite: vi.fn(async () => {}),
+    isJoinedCommunity: vi.fn(() => false),
+    openCommunity: vi.fn(),
+  } satisfies RowActions;
+}
+
 function showRow(props: Partial<MessageRowProps> & { message: Message }, locale: 'en' | 'ja' = 'en') {
-  const all: MessageRowProps = { showHeader: true, owner: '', memberRoleIds: [], roles: [], replies: 0, onOpenThread: vi.fn(), onOpenProfile: vi.fn(), ...props };
+  const actions = rowActions();
+  const all: MessageRowProps = { showHeader: true, owner: '', memberRoleIds: [], roles: [], replies: 0, reactions: [], actions, ...props };
   render(
     <AppLocalizationsProvider locale={locale}>
       <MessageRow {...all} />
     </AppLocalizationsProvider>,
   );
-  return all;
+  return actions;
 }
 
 const groupOf = (replies: ThreadReply[]): ThreadGroup => {
@@ -37,7 +51,7 @@ describe('MessageRow', () => {
   });
 
   it('a tap on the replies chip or the face opens that alone, not the row as well', () => {
-    const { onOpenThread, onOpenProfile } = showRow({ message: message('root', 1000), replies: 1 });
+    const { openThread: onOpenThread, openProfile: onOpenProfile } = showRow({ message: message('root', 1000), replies: 1 });
     fireEvent.click(screen.getByTestId('message-replies-root'));
     fireEvent.click(screen.getByRole('button', { name: 'author' }));
     expect(onOpenThread).toHaveBeenCalledTimes(1);
@@ -64,10 +78,11 @@ describe('ThreadGroupRow', () => {
 
   it('shows three faces and "+1" for replies by A, B, A, C, D, and opens the thread with a root made up from the group', () => {
     const group = groupOf([a, b, a, c, d].map((author, i) => replyBy(`r${i}`, 1000 + i, author)));
-    const onOpenThread = vi.fn();
+    const actions = rowActions();
+    const onOpenThread = actions.openThread;
     render(
       <AppLocalizationsProvider locale="en">
-        <ThreadGroupRow group={group} profiles={new Map()} unread={false} channelId="ch" onOpenThread={onOpenThread} />
+        <ThreadGroupRow group={group} profiles={new Map()} unread={false} channelId="ch" actions={actions} />
       </AppLocalizationsProvider>,
     );
     const faces = screen.getByTestId('thread-faces');

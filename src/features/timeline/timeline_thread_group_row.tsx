@@ -8,12 +8,16 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { Message, type Profile } from '../../api/models';
+import { Message, type MediaAttachment, type Profile } from '../../api/models';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
+import { MessageBody } from '../message';
 import type { ThreadGroup } from './timeline_layout';
+import type { RowActions } from './timeline_message_row';
 
 const shownFaces = 3;
+const noEmojis: ReadonlyMap<string, string> = new Map();
+const noAttachments: readonly MediaAttachment[] = [];
 const faceStep = 12;
 const faceSize = 18;
 
@@ -43,7 +47,7 @@ export interface ThreadGroupRowProps {
   count?: number;
   unread: boolean;
   channelId: string;
-  onOpenThread: (root: Message) => void;
+  actions: RowActions;
 }
 
 // The layout makes its groups anew on every build; a group showing the same replies is the same row.
@@ -53,25 +57,34 @@ const sameGroupRow = (a: ThreadGroupRowProps, b: ThreadGroupRowProps) =>
   a.count === b.count &&
   a.unread === b.unread &&
   a.channelId === b.channelId &&
-  a.onOpenThread === b.onOpenThread &&
+  a.actions === b.actions &&
   a.group.rootId === b.group.rootId &&
   a.group.replies.length === b.group.replies.length &&
   a.group.replies.every((r, i) => r === b.group.replies[i]);
 
-export const ThreadGroupRow = memo(function ThreadGroupRow({ group, root, profiles, count, unread, channelId, onOpenThread }: ThreadGroupRowProps) {
+export const ThreadGroupRow = memo(function ThreadGroupRow({ group, root, profiles, count, unread, channelId, actions }: ThreadGroupRowProps) {
   const first = group.replies[0]!;
   const face = root?.author ?? first.rootAuthor;
   const commenters = commentersOf(group);
   return (
     <Box
       data-testid={`thread-aggregate-${group.rootId}-${first.id}`}
-      onClick={() => onOpenThread(rootFor(group, root, channelId))}
+      onClick={() => actions.openThread(rootFor(group, root, channelId))}
       sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: '6px', cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
     >
       <UserAvatar pubkey={face} profile={profiles.get(face)} radius={12} />
-      <Typography variant="body2" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-        {root?.content ?? ''}
-      </Typography>
+      <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+        <MessageBody
+          content={root?.content ?? ''}
+          variant="body2"
+          emojis={root?.emojis ?? noEmojis}
+          attachments={noAttachments}
+          maxLines={1}
+          overflow="ellipsis"
+          labelResolver={actions.labelResolver}
+          onMentionTap={actions.openProfile}
+        />
+      </Box>
       <ForumOutlined sx={{ ml: 1.5, fontSize: 16 }} />
       <Typography variant="body2" color="primary" sx={{ ml: '6px' }}>
         {count ?? group.replies.length}

@@ -10,16 +10,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { Channel, Community, Message, Profile, Role } from '../../api/models';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Channel, Community, Message, Profile, Reaction, Role } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
+import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { showProfileSheet } from '../account';
 import { domScrollPort } from './dom_scroll_port';
 import { PlainComposer } from './plain_composer';
 import { formatDay, type TimelineItem } from './timeline_layout';
-import { MessageRow, type MessageRowProps } from './timeline_message_row';
+import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
 import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
 import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
 import { typingLabel } from './timeline_typing';
@@ -43,7 +44,7 @@ export interface TimelineViewProps {
   options?: TimelineOptions;
 }
 
-export function TimelineView({ api, community, channel, anchorId, anchorAt, onOpenThread, options }: TimelineViewProps) {
+export function TimelineView({ api, community, channel, anchorId, anchorAt, options, ...callbacks }: TimelineViewProps) {
   const [state] = useState(() => new TimelineViewState(api, { community, channel, anchorId, anchorAt }, options));
   useEffect(() => state.attach(), [state]);
   useEffect(() => state.setInputs({ community, channel, anchorId, anchorAt }), [state, community, channel, anchorId, anchorAt]);
@@ -54,7 +55,7 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, onOp
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="timeline-view">
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListPane state={state} onOpenThread={onOpenThread} />
+        <ListPane state={state} callbacks={callbacks} />
         <JumpToBottom state={state} />
       </Box>
       {typing !== undefined && <TypingRow label={typing} />}
@@ -67,7 +68,9 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
+type ShellCallbacks = Pick<TimelineViewProps, 'onJoinInvite' | 'isJoinedCommunity' | 'onOpenCommunity' | 'onOpenThread'>;
+
+function ListPane({ state, callbacks }: { state: TimelineViewState; callbacks: ShellCallbacks }) {
   const t = useAppLocalizations();
   const pane = state.pane;
   switch (pane.kind) {
@@ -95,17 +98,46 @@ function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThr
         </Centred>
       );
     case 'list':
-      return <MessageList state={state} onOpenThread={onOpenThread} />;
+      return <MessageList state={state} callbacks={callbacks} />;
   }
 }
 
-function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
+/**
+ * What the rows do, made once: the shell may hand new callbacks on every
+ * render, and rows are memoised, so they call the latest ones through a ref.
+ */
+function useRowActions(state: TimelineViewState, callbacks: ShellCallbacks): RowActions {
   const t = useAppLocalizations();
   const dialogs = useDialogs();
-  const openProfile = useCallback(
-    (pubkey: string) => void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId }),
-    [dialogs, state],
+  const latest = useRef({ callbacks, t });
+  useLayoutEffect(() => {
+    latest.current = { callbacks, t };
+  });
+  return useMemo(
+    () => ({
+      openThread: (root) => latest.current.callbacks.onOpenThread(root),
+      openProfile: (pubkey) =>
+        void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId }),
+      toggleReaction: async (message, reaction) => {
+        try {
+          await state.toggleReaction(message, reaction);
+        } catch (error) {
+          dialogs.notice(latest.current.t.reactFailed(errorText(error)));
+        }
+      },
+      referenceResolver: state.referenceResolver,
+      labelResolver: state.labelResolver,
+      joinInvite: (link) => latest.current.callbacks.onJoinInvite(link),
+      isJoinedCommunity: (id) => latest.current.callbacks.isJoinedCommunity(id),
+      openCommunity: (id) => latest.current.callbacks.onOpenCommunity(id),
+    }),
+    [state, dialogs],
   );
+}
+
+function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks: ShellCallbacks }) {
+  const t = useAppLocalizations();
+  const actions = useRowActions(state, callbacks);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
 
@@ -154,7 +186,7 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
             count={data?.threadCounts.get(group.rootId)}
             unread={threadGroupUnread(group, state.openedReadMarker)}
             channelId={state.channel.id}
-            onOpenThread={onOpenThread}
+            actions={actions}
           />
         );
       }
@@ -175,8 +207,8 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
             quoted={quoted}
             quotedProfile={profiles.get(quoted?.author ?? message.quoteAuthor)}
             replies={data?.threadCounts.get(message.id) ?? 0}
-            onOpenThread={onOpenThread}
-            onOpenProfile={openProfile}
+            reactions={data?.reactions.get(message.id) ?? noReactions}
+            actions={actions}
           />
         );
       }
@@ -202,6 +234,7 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
 const noProfiles: ReadonlyMap<string, Profile> = new Map();
 const noRoleIds: readonly string[] = [];
 const noRoles: readonly Role[] = [];
+const noReactions: readonly Reaction[] = [];
 
 interface MessageItemProps extends MessageRowProps {
   rowElements: Map<string, HTMLElement>;

@@ -8,7 +8,7 @@
  * effect and renders from it; detaching releases every timer, frame task,
  * listener and the stream, and work that finishes later is dropped.
  */
-import { compareByTimeThenId, Message, type Channel, type Community } from '../../api/models';
+import { compareByTimeThenId, Message, type Channel, type Community, type Reaction } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
 import type { StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
@@ -20,6 +20,7 @@ import type { Event } from '../../pb/event_pb';
 import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform/after_frame';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
+import { reactionContentFor } from '../message';
 import { layoutTimeline, type TimelineItem } from './timeline_layout';
 import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
 import { TypingRoster } from './timeline_typing';
@@ -33,7 +34,11 @@ export const resubscribeDelayMs = 1000;
 export const scrollToLatestMs = 250;
 
 /** What the timeline's screen uses of the facade. */
-export type TimelineViewApi = DataApi & Pick<VelmoraApi, 'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById'>;
+export type TimelineViewApi = DataApi &
+  Pick<
+    VelmoraApi,
+    'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById' | 'resolveReference' | 'mentionLabel' | 'sendReaction' | 'retractReaction'
+  >;
 
 /** The shell's inputs; a new non-empty anchor reaches the existing state. */
 export interface TimelineInputs {
@@ -586,6 +591,30 @@ export class TimelineViewState extends ChangeNotifier {
     if (at === 0) at = this._now();
     // The facade keeps the marker where it was when the worker refuses it.
     this.api.setReadMarker(this.communityId, this.channel.id, at).catch(() => {});
+  }
+
+  // ---- what the rows hand to their bodies; the same functions for the view's life
+
+  readonly referenceResolver = (reference: string) => this.api.resolveReference(reference);
+  readonly labelResolver = (pubkey: string) => this.api.mentionLabel(pubkey, this.communityId);
+
+  // ---- reactions
+
+  /** A tap on a reaction pill: withdraws the user's own, else adds one of that kind; a failure reaches the caller. */
+  async toggleReaction(message: Message, reaction: Reaction): Promise<void> {
+    if (reaction.mine && reaction.mineId !== '') {
+      await this.api.retractReaction(this.communityId, this.channel.id, reaction.mineId);
+    } else {
+      await this.api.sendReaction({
+        community: this.communityId,
+        channel: this.channel.id,
+        content: reactionContentFor(reaction.content),
+        emojiUrl: reaction.emojiUrl,
+        target: message.id,
+        targetAuthor: message.author,
+      });
+    }
+    await this._repo.refreshReactions(this.communityId, this.channel.id);
   }
 
   // ---- the composer slot
