@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PinnedMessage, Reaction, ThreadReplyPage, type Message } from '../api/models';
+import { PinnedMessage, Reaction, Role, ThreadReplyPage, type Message } from '../api/models';
 import { TimelineRepository } from './timeline_repository';
 import {
   deferred,
@@ -266,6 +266,57 @@ describe('TimelineRepository: side data', () => {
     older.resolve(new Map([['m', [reaction('old')]]]));
     await first;
     expect(state()?.reactions.get('m')?.[0]?.content).toBe('new');
+  });
+
+  it('keeps the reaction lists that a reload brings unchanged, and gives a changed message a new list', async () => {
+    const { api, repo, state } = setup();
+    repo.append('c', 'ch', message('a', 1));
+    repo.append('c', 'ch', message('b', 2));
+    api.reactionSummaries.mockResolvedValueOnce(new Map([['a', [reaction('+')]], ['b', [reaction('+'), reaction('-')]]]));
+    await repo.refreshReactions('c', 'ch');
+    const before = state()!.reactions;
+    const changed = new Reaction({ content: '-', emojiUrl: '', count: 2, mine: true, mineId: 'x' });
+    api.reactionSummaries.mockResolvedValueOnce(new Map([['a', [reaction('+')]], ['b', [reaction('+'), changed]]]));
+    await repo.refreshReactions('c', 'ch');
+    const after = state()!.reactions;
+    expect(after.get('a')).toBe(before.get('a'));
+    expect(after.get('b')).not.toBe(before.get('b'));
+    expect(after.get('b')?.[0]).toBe(before.get('b')?.[0]);
+    expect(after.get('b')?.[1]).toBe(changed);
+  });
+
+  it.each([
+    ['reactions', (repo: TimelineRepository) => repo.refreshReactions('c', 'ch')],
+    ['roles', (repo: TimelineRepository) => repo.refreshRoles('c', 'ch')],
+    ['pins', (repo: TimelineRepository) => repo.refreshPins('c', 'ch')],
+    ['thread replies', (repo: TimelineRepository) => repo.refreshThreadReplies('c', 'ch')],
+  ])('a reload of the same %s changes nothing and notifies no one', async (_, reload) => {
+    const { api, repo, state, notified } = setup();
+    const role = () => new Role({ id: 'mod', name: 'Mod', permissions: 4n, position: 1, color: 0, scopeServer: true, scopeChannel: '' });
+    api.reactionSummaries.mockImplementation(async () => new Map([['m', [reaction('+')]]]));
+    api.roles.mockImplementation(async () => [role()]);
+    api.pins.mockImplementation(async () => [pin('m')]);
+    api.threadReplies.mockImplementation(async () => new ThreadReplyPage({ replies: [reply('r', 'm')], more: false }));
+    repo.append('c', 'ch', message('m', 1));
+    await reload(repo);
+    const held = state();
+    notified.mockClear();
+    await reload(repo);
+    expect(state()).toBe(held);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('keeps the profile objects that a forced reload brings unchanged', async () => {
+    const { api, repo, state } = setup();
+    repo.append('c', 'ch', message('m', 1, 'alice'));
+    api.profiles.mockImplementation(async () => new Map([['alice', profile('Alice')]]));
+    await repo.ensureProfiles('c', 'ch', ['alice']);
+    const held = state();
+    await repo.refreshProfiles('c', 'ch', ['alice']);
+    expect(state()).toBe(held);
+    api.profiles.mockResolvedValueOnce(new Map([['alice', profile('Alice B.')]]));
+    await repo.refreshProfiles('c', 'ch', ['alice']);
+    expect(state()?.profiles.get('alice')?.displayName).toBe('Alice B.');
   });
 
   it('asks for member roles once, fills in non-members and asks again after a failure', async () => {

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { isWithin, listFreshnessMs, monotonicClock, type Clock } from './clock';
 import { countBy, distinct, getOrCreate, layOver } from './collections';
 import { InFlight } from './in_flight';
+import { equalValues, keepEqualEntries, keepEqualItems } from './kept_identity';
 import { KeyedLoadSequence, type LoadTicket } from './load_sequence';
 import { ProfileRequests } from './profile_requests';
 import { RecencyMap } from './recency_map';
@@ -36,6 +37,35 @@ const timelineCapacity = 64;
 type Slot = 'threadReplies' | 'reactions' | 'pins' | 'roles';
 
 const countByRoot = (replies: TimelineData['threadReplies']) => countBy(replies, (r) => r.root);
+
+// A reload keeps the objects it finds unchanged, so that memoised rows showing them skip.
+const keptReactions = (held: TimelineData['reactions'], loaded: TimelineData['reactions']) =>
+  keepEqualEntries(held, loaded, (before, list) => keepEqualItems(before, list, (r) => r.content));
+
+function withReplies(state: TimelineData, loaded: TimelineData['threadReplies']): TimelineData {
+  const threadReplies = keepEqualItems(state.threadReplies, loaded, (r) => r.key);
+  return threadReplies === state.threadReplies ? state : state.copyWith({ threadReplies, threadCounts: countByRoot(threadReplies) });
+}
+
+function withRoles(state: TimelineData, loaded: TimelineData['roles']): TimelineData {
+  const roles = keepEqualItems(state.roles, loaded, (r) => r.id);
+  return roles === state.roles ? state : state.copyWith({ roles });
+}
+
+function withPins(state: TimelineData, loaded: TimelineData['pins']): TimelineData {
+  const pins = keepEqualItems(state.pins, loaded, (p) => p.id);
+  return pins === state.pins ? state : state.copyWith({ pins });
+}
+
+function withReactions(state: TimelineData, loaded: TimelineData['reactions']): TimelineData {
+  const reactions = keptReactions(state.reactions, loaded);
+  return reactions === state.reactions ? state : state.copyWith({ reactions });
+}
+
+function withProfiles(state: TimelineData, loaded: TimelineData['profiles']): TimelineData {
+  const changed = [...loaded].filter(([pubkey, profile]) => !equalValues(state.profiles.get(pubkey), profile));
+  return changed.length === 0 ? state : state.copyWith({ profiles: layOver(state.profiles, new Map(changed)) });
+}
 
 export class TimelineRepository extends ChangeNotifier {
   readonly api: TimelineApi;
@@ -157,7 +187,7 @@ export class TimelineRepository extends ChangeNotifier {
       return;
     }
     if (this.disposed || !this._states.has(key) || !ticket.accept()) return;
-    this._update(key, (s) => s.copyWith({ threadReplies: page.replies, threadCounts: countByRoot(page.replies) }));
+    this._update(key, (s) => withReplies(s, page.replies));
   }
 
   /** Replaces the whole reaction map with the reactions of the messages shown. */
@@ -178,7 +208,7 @@ export class TimelineRepository extends ChangeNotifier {
     } catch {
       return;
     }
-    if (ticket.accept()) this._update(key, (s) => s.copyWith({ reactions }));
+    if (ticket.accept()) this._update(key, (s) => withReactions(s, reactions));
   }
 
   async refreshPins(community: string, channel: string): Promise<void> {
@@ -190,7 +220,7 @@ export class TimelineRepository extends ChangeNotifier {
     } catch {
       return;
     }
-    if (ticket.accept()) this._update(key, (s) => s.copyWith({ pins }));
+    if (ticket.accept()) this._update(key, (s) => withPins(s, pins));
   }
 
   /** Replaces the roles, then asks for the roles of the writers not yet known. */
@@ -203,7 +233,7 @@ export class TimelineRepository extends ChangeNotifier {
     } catch {
       return;
     }
-    if (ticket.accept()) this._update(key, (s) => s.copyWith({ roles }));
+    if (ticket.accept()) this._update(key, (s) => withRoles(s, roles));
     const authors = (this._states.get(key)?.messages ?? []).map((m) => m.author);
     await this.ensureMemberRoles(community, channel, authors);
   }
@@ -277,12 +307,10 @@ export class TimelineRepository extends ChangeNotifier {
         fetchedAt: this._now(),
       });
       // A side list that a load begun after this one has already stored stays.
-      if (tickets.threadReplies.accept()) {
-        next = next.copyWith({ threadReplies: page.threadReplies, threadCounts: countByRoot(page.threadReplies) });
-      }
-      if (tickets.reactions.accept()) next = next.copyWith({ reactions: layOver(next.reactions, page.reactions) });
-      if (tickets.pins.accept()) next = next.copyWith({ pins: page.pins });
-      if (tickets.roles.accept()) next = next.copyWith({ roles: page.roles });
+      if (tickets.threadReplies.accept()) next = withReplies(next, page.threadReplies);
+      if (tickets.reactions.accept()) next = withReactions(next, layOver(next.reactions, page.reactions));
+      if (tickets.pins.accept()) next = withPins(next, page.pins);
+      if (tickets.roles.accept()) next = withRoles(next, page.roles);
       return next;
     });
   }
@@ -307,13 +335,20 @@ export class TimelineRepository extends ChangeNotifier {
       forced,
       held: this._states.get(key)?.profiles ?? new Map(),
       fetch: (wanted) => this.api.profiles(wanted, { community }),
-      store: (answer) => this._update(key, (s) => s.copyWith({ profiles: layOver(s.profiles, answer) })),
+      store: (answer) => this._update(key, (s) => withProfiles(s, answer)),
     });
   }
 
-  /** The only way a state changes: the change applied to the current state, stored as the most recent. */
+  /**
+   * The only way a state changes: the change applied to the current state,
+   * stored as the most recent; a change that gives back the state it was
+   * handed changes nothing and notifies no one.
+   */
   private _update(key: string, change: (state: TimelineData) => TimelineData): void {
-    this._states.put(key, change(this._states.get(key) ?? TimelineData.empty));
+    const held = this._states.get(key);
+    const next = change(held ?? TimelineData.empty);
+    if (next === held) return;
+    this._states.put(key, next);
     this.notifyListeners();
   }
 
