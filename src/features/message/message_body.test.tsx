@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaAttachment, ReferenceKind, ReferencePreview } from '../../api/models';
 import { installFakeMedia, removeFakeMedia } from '../../cache/testing/fake_media';
@@ -81,5 +82,16 @@ describe('MessageBody', () => {
     await waitFor(() => expect(view.container.textContent).toContain('Alice'));
     expect(text(view.container)).not.toContain('naddr1');
     expect(resolver).toHaveBeenCalledTimes(1);
+  });
+
+  it('renders once when it is put in: following the profile revision costs no second render', async () => {
+    const commits = vi.fn();
+    render(
+      <Profiler id="body" onRender={commits}>
+        {frame({ content: 'plain words', emojis: new Map(), attachments: [], referenceResolver: async () => undefined })}
+      </Profiler>,
+    );
+    await act(async () => {});
+    expect(commits).toHaveBeenCalledTimes(1);
   });
 });

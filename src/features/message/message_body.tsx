@@ -60,7 +60,8 @@ type Found = { readonly for: readonly MessageReference[]; readonly revision: num
  * by those authors are looked up again.
  */
 function usePreviews(references: readonly MessageReference[], resolver: PreviewResolver | undefined) {
-  const revision = useChangeNotifier(profileCacheRevision);
+  // The revision's value, not the count of notifications seen: a count moves when the body subscribes, which would render every new body twice.
+  const revision = useChangeNotifier(profileCacheRevision, (r) => r.value);
   const [found, setFound] = useState<Found>({ for: references, revision, previews: new Map() });
   useEffect(() => {
     if (!resolver) return;
