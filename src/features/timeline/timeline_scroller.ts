@@ -59,12 +59,14 @@ export class TimelineScroller {
     });
   }
 
-  /** After the next frame, moves by what the list grew above the rows on screen since `extentBefore`. */
+  /**
+   * At once, moves by what the list grew above the rows on screen since
+   * `extentBefore`: called once the rows that grew it are in the DOM, before
+   * the frame that shows them is drawn.
+   */
   keepPlaceAfterGrowth(extentBefore: number): void {
-    this._frames.schedule(() => {
-      const port = this._port;
-      if (port) port.jumpTo(port.offset + (port.maxExtent - extentBefore));
-    });
+    const port = this._port;
+    if (port) port.jumpTo(port.offset + (port.maxExtent - extentBefore));
   }
 
   afterFrame(callback: (port: ScrollPort) => void): void {

@@ -50,17 +50,22 @@ export interface ThreadGroupRowProps {
   actions: RowActions;
 }
 
-// The layout makes its groups anew on every build; a group showing the same replies is the same row.
+/** Whose faces the row shows: the root's author and the first commenters. */
+const facesOf = ({ group, root }: ThreadGroupRowProps) => [root?.author ?? group.replies[0]!.rootAuthor, ...commentersOf(group).slice(0, shownFaces)];
+
+// The layout makes its groups anew on every build; a group showing the same
+// replies is the same row. Of the profiles, only those of its faces count:
+// a page of older history brings profiles of other writers.
 const sameGroupRow = (a: ThreadGroupRowProps, b: ThreadGroupRowProps) =>
   a.root === b.root &&
-  a.profiles === b.profiles &&
   a.count === b.count &&
   a.unread === b.unread &&
   a.channelId === b.channelId &&
   a.actions === b.actions &&
   a.group.rootId === b.group.rootId &&
   a.group.replies.length === b.group.replies.length &&
-  a.group.replies.every((r, i) => r === b.group.replies[i]);
+  a.group.replies.every((r, i) => r === b.group.replies[i]) &&
+  (a.profiles === b.profiles || facesOf(a).every((pubkey) => a.profiles.get(pubkey) === b.profiles.get(pubkey)));
 
 export const ThreadGroupRow = memo(function ThreadGroupRow({ group, root, profiles, count, unread, channelId, actions }: ThreadGroupRowProps) {
   const first = group.replies[0]!;

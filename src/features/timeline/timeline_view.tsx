@@ -165,6 +165,7 @@ function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks
   }, [state, element, content]);
 
   const items = state.items;
+  useLayoutEffect(() => state.onRowsCommitted(), [state, items]);
   const now = Date.now();
   const data = state.data;
   const profiles = data?.profiles ?? noProfiles;
@@ -181,7 +182,7 @@ function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks
           <ThreadGroupRow
             key={`group-${group.rootId}-${group.replies[0]!.key}`}
             group={group}
-            root={state.messages.find((m) => m.id === group.rootId)}
+            root={state.loadedMessage(group.rootId)}
             profiles={profiles}
             count={data?.threadCounts.get(group.rootId)}
             unread={threadGroupUnread(group, state.openedReadMarker)}
@@ -225,11 +226,19 @@ function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks
       {/* A short conversation sits down by the composer, as chats do. */}
       <Box ref={setContent} sx={{ py: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         {state.showOlderHeader && <OlderHeader loading={state.loadingOlder} onLoad={() => void state.loadOlder()} />}
-        {items.map(render)}
+        <Box sx={rowsStyle}>{items.map(render)}</Box>
       </Box>
     </Box>
   );
 }
+
+/**
+ * The rows in one block rather than as items of the flex column, which lays
+ * every item out again when rows are put in. Each row contains its own layout
+ * and paint: rows put in above move the rows below without the browser
+ * walking into each of them again to update and repaint its parts.
+ */
+const rowsStyle = { '& > *': { contain: 'layout paint' } } as const;
 
 const noProfiles: ReadonlyMap<string, Profile> = new Map();
 const noRoleIds: readonly string[] = [];

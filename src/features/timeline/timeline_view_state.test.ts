@@ -251,7 +251,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     expect(api.setReadMarker.mock.calls.length).toBe(marks);
   });
 
-  it('pages in one older page at a time, keeping the rows on screen in place', async () => {
+  it('pages in one older page at a time, a slice of rows a frame, keeping the rows on screen in place', async () => {
     const { state, opened, api, frames } = start({ messages: page(50, 500_000), more: true });
     await opened();
     const port = new FakeScrollPort(4000);
@@ -267,14 +267,39 @@ describe('TimelineViewState: position, paging and read marking', () => {
     port.offset = 30; // the user keeps scrolling meanwhile
     older.resolve(historyPage(page(200, 1000, 'o'), false));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.loadingOlder).toBe(false);
     expect(state.messages).toHaveLength(250);
-    port.contentHeight += 8000;
-    frames.step();
+    const shownRows = () => state.items.filter((item) => item.kind === 'message').length;
+    expect(shownRows()).toBe(50);
+    // As the list does: it renders the rows given, 40 px each, and reports each commit from its layout effect.
+    const slices: number[] = [];
+    let shown = shownRows();
+    while (state.loadingOlder) {
+      frames.step();
+      slices.push(shownRows() - shown);
+      port.contentHeight += (shownRows() - shown) * 40;
+      shown = shownRows();
+      state.onRowsCommitted();
+      expect(port.offset).toBe(30 + (shown - 50) * 40);
+      state.onScrollEnd();
+    }
+    expect(slices).toEqual([40, 40, 40, 40, 40]);
+    expect(state.items[1]).toMatchObject({ kind: 'message', message: { id: 'o0' } });
     expect(port.offset).toBe(8030);
     expect(state.showOlderHeader).toBe(false);
-    state.onScrollEnd();
+    state.onRowsCommitted();
+    expect(port.offset).toBe(8030);
     expect(api.history).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the whole page at once when it is detached while the page is put in', async () => {
+    const { state, opened, api, frames, detach } = start({ messages: page(50, 500_000), more: true });
+    await opened();
+    api.history.mockResolvedValue(historyPage(page(200, 1000, 'o'), true));
+    await state.loadOlder();
+    frames.step();
+    detach();
+    expect(state.loadingOlder).toBe(false);
+    expect(state.items.filter((item) => item.kind === 'message')).toHaveLength(250);
   });
 
   it('restores a saved offset, clamped, retrying on later frames while the list is still short', async () => {

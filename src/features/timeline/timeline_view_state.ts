@@ -21,8 +21,9 @@ import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
 import { reactionContentFor } from '../message';
-import { layoutTimeline, type TimelineItem } from './timeline_layout';
+import type { TimelineItem } from './timeline_layout';
 import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
+import { ShownTimeline } from './timeline_shown';
 import { TypingRoster } from './timeline_typing';
 
 export const reloadDebounceMs = 300;
@@ -32,6 +33,12 @@ export const reactionsReloadDebounceMs = 200;
 export const initialSyncGraceMs = 8000;
 export const resubscribeDelayMs = 1000;
 export const scrollToLatestMs = 250;
+/**
+ * Rows of an older page put into the list per frame: a whole page of
+ * message rows rendered, styled and laid out at once holds the main thread
+ * for longer than a frame may take.
+ */
+export const olderRowsPerFrame = 40;
 
 /** What the timeline's screen uses of the facade. */
 export type TimelineViewApi = DataApi &
@@ -83,6 +90,9 @@ export class TimelineViewState extends ChangeNotifier {
 
   private readonly _typing: TypingRoster;
   private _loadingOlder = false;
+  private readonly _shown = new ShownTimeline();
+  /** The list's extent before rows of an older page were shown, until the list has laid them out. */
+  private _extentBeforeOlderRows?: number;
   /** The text of the event stream's last failure, until a reload after reopening it succeeds. */
   private _streamError?: string;
   private _pendingBottom = false;
@@ -168,10 +178,15 @@ export class TimelineViewState extends ChangeNotifier {
     return { kind: 'list' };
   }
 
-  /** Recomputed in full at each call. */
+  /** The same array until what the list shows changes. */
   get items(): TimelineItem[] {
     const data = this.data;
-    return data ? layoutTimeline(data.messages, data.threadReplies, data.keyRotatedAt) : [];
+    return data ? this._shown.items(data) : [];
+  }
+
+  /** A message loaded in this timeline, by id. */
+  loadedMessage(id: string): Message | undefined {
+    return this._shown.message(this.messages, id);
   }
 
   /** Names of the others typing in the channel, in the order they started. */
@@ -185,7 +200,7 @@ export class TimelineViewState extends ChangeNotifier {
 
   /** The quoted message: loaded in this timeline, else as fetched; none when unknown or missing. */
   quoteOriginal(id: string): Message | undefined {
-    return this.messages.find((m) => m.id === id) ?? this._quotes.get(id) ?? undefined;
+    return this.loadedMessage(id) ?? this._quotes.get(id) ?? undefined;
   }
 
   /**
@@ -247,6 +262,9 @@ export class TimelineViewState extends ChangeNotifier {
       }
       this._typing.dispose();
       this._frames.cancelAll();
+      // A page still being put in is dropped with its frames: all rows show, and paging can start again.
+      this._shown.showAll();
+      this._loadingOlder = false;
       this._scroller.port = undefined;
     };
   }
@@ -454,6 +472,8 @@ export class TimelineViewState extends ChangeNotifier {
   set listPort(port: ScrollPort | undefined) {
     const returning = port !== undefined && this._hadList && this._scroller.port === undefined;
     this._scroller.port = port;
+    // An extent read from a list that has gone says nothing about the next one.
+    this._extentBeforeOlderRows = undefined;
     if (port) this._hadList = true;
     if (returning) this._restoreScroll(this._atBottom, this._lastOffset);
   }
@@ -542,30 +562,56 @@ export class TimelineViewState extends ChangeNotifier {
     this._maybeScrollPendingBottom();
   }
 
-  /** One older page before the first message, keeping the rows on screen where they are. */
+  /**
+   * One older page before the first message, keeping the rows on screen
+   * where they are. The page joins the list `olderRowsPerFrame` rows a
+   * frame; it counts as loading until all of it shows.
+   */
   async loadOlder(): Promise<void> {
     if (this._loadingOlder || !this.hasMore || this.messages.length === 0) return;
     const life = this._life;
     const countBefore = this.messages.length;
     this._loadingOlder = true;
+    this._shown.holdOlderThan(this.messages[0]);
     this._rebuild();
-    const extentBefore = this._scroller.port?.maxExtent ?? 0;
     try {
       await this._repo.loadOlder(this.communityId, this.channel.id);
     } catch {
       // Paging failures are not reported: the header offers the page again.
     }
     if (!life.alive) return;
-    this._loadingOlder = false;
-    this._rebuild();
     const added = this.messages.length - countBefore;
-    if (added <= 0) return;
-    const page = this.messages.slice(0, added);
-    const authors = page.map((m) => m.author);
-    void this._ensureQuotes(page.map((m) => m.quoteId));
-    void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
-    void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
-    this._scroller.keepPlaceAfterGrowth(extentBefore);
+    if (added > 0) {
+      const page = this.messages.slice(0, added);
+      const authors = page.map((m) => m.author);
+      void this._ensureQuotes(page.map((m) => m.quoteId));
+      void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
+      void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
+    }
+    this._showOlderRows();
+  }
+
+  // In a frame, before it is drawn: the list renders the next rows at once,
+  // and corrects its position when it has laid them out (`onRowsCommitted`).
+  private _showOlderRows(): void {
+    this._frames.schedule(() => {
+      this._extentBeforeOlderRows = this._scroller.port?.maxExtent;
+      const more = this._shown.showOlder(this.messages, olderRowsPerFrame);
+      if (!more) this._loadingOlder = false;
+      this._rebuild();
+      if (more) this._showOlderRows();
+    });
+  }
+
+  /**
+   * From the list's layout effect, once the rows it shows changed: rows of
+   * an older page just put in above move the list by what it grew, so that
+   * the rows on screen stay where they are in the frame that shows them.
+   */
+  onRowsCommitted(): void {
+    const extentBefore = this._extentBeforeOlderRows;
+    this._extentBeforeOlderRows = undefined;
+    if (extentBefore !== undefined) this._scroller.keepPlaceAfterGrowth(extentBefore);
   }
 
   /** Opens the channel at the anchor, its row highlighted, the list at its top. */
