@@ -33,13 +33,25 @@ export function decodeNip19Pubkey(text: string): string | undefined {
   return undefined;
 }
 
+// Every row without a profile name shows its author's short form at each
+// render, and bech32 encoding costs more than a row's other text.
+const shortForms = new Map<string, string>();
+const shortFormsHeld = 4096;
+
 /**
  * A short label for a public key: the first 7 data characters of its npub
  * (after "npub1"), or `shortHex` of a text that is not a hex key.
  */
 export function shortNpub(pubkey: string): string {
-  return isHex64(pubkey) ? npubFromHex(pubkey).slice(5, 12) : shortHex(pubkey);
+  let short = shortForms.get(pubkey);
+  if (short === undefined) {
+    short = isHex64(pubkey) ? npubFromHex(pubkey).slice(5, 12) : shortHex(pubkey);
+    if (shortForms.size >= shortFormsHeld) shortForms.clear();
+    shortForms.set(pubkey, short);
+  }
+  return short;
 }
+
 
 /** The name to show for a person, and whether it is the short key form for want of one. */
 export function authorLabel(pubkey: string, profile?: Profile): { label: string; isFallback: boolean } {

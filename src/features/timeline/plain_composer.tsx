@@ -3,13 +3,14 @@ import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { useState, type FormEvent } from 'react';
+import { memo, useState, type FormEvent } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { dismissKeyboardAfterSend } from '../../ui/dismiss_keyboard_after_send';
 
-export function PlainComposer({ onSend }: { onSend: (text: string) => Promise<void> }) {
+// Memoised: the timeline renders again at every change of its list, and a text field is not cheap.
+export const PlainComposer = memo(function PlainComposer({ onSend }: { onSend: (text: string) => Promise<void> }) {
   const t = useAppLocalizations();
   const dialogs = useDialogs();
   const [draft, setDraft] = useState('');
@@ -45,4 +46,4 @@ export function PlainComposer({ onSend }: { onSend: (text: string) => Promise<vo
       </IconButton>
     </Box>
   );
-}
+});

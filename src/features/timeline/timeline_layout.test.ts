@@ -88,6 +88,11 @@ describe('layoutTimeline', () => {
       ['day 03-05', 'm1*', 'm1[r1 r2]', 'day 03-06', 'm2*'],
     ],
     [
+      'replies out of order are put in order among the messages',
+      () => ({ messages: [msg('m1', base()), msg('m2', base() + 3 * min)], replies: [rep('r2', 'm1', base() + 2 * min), rep('r3', 'm1', base() + 4 * min), rep('r1', 'm1', base() + min)] }),
+      ['day 03-05', 'm1*', 'm1[r1 r2]', 'm2*', 'm1[r3]'],
+    ],
+    [
       'equal times are ordered by id, in code-unit order',
       () => ({ messages: [msg('b', base()), msg('B', base()), msg('a', base())] }),
       ['day 03-05', 'B*', 'a', 'b'],

@@ -25,12 +25,6 @@ export type TimelineItem =
 
 type Entry = { readonly message: Message; readonly reply?: undefined } | { readonly message?: undefined; readonly reply: ThreadReply };
 
-const entryOf = (e: Entry) => e.message ?? e.reply;
-
-/** By time, then id in code-unit order. */
-export function compareEntries(a: Entry, b: Entry): number {
-  return compareByTimeThenId(entryOf(a), entryOf(b));
-}
 
 /** The local calendar day of an epoch-ms time, at local midnight. */
 export function localDay(at: number): Date {
@@ -38,20 +32,51 @@ export function localDay(at: number): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate());
 }
 
+/** The list as it is when it is in order already, as the timeline's lists are; else a sorted copy. */
+function inOrder<T extends { readonly at: number; readonly id: string }>(list: readonly T[]): readonly T[] {
+  for (let i = 1; i < list.length; i++) {
+    if (compareByTimeThenId(list[i - 1]!, list[i]!) > 0) return [...list].sort(compareByTimeThenId);
+  }
+  return list;
+}
+
+/** Messages and replies in one order; a message goes before a reply that sorts equal. */
+function entriesOf(messages: readonly Message[], replies: readonly ThreadReply[]): Entry[] {
+  const entries: Entry[] = [];
+  let m = 0;
+  let r = 0;
+  while (m < messages.length || r < replies.length) {
+    const message = messages[m];
+    const reply = replies[r];
+    if (message && (!reply || compareByTimeThenId(message, reply) <= 0)) {
+      entries.push({ message });
+      m++;
+    } else {
+      entries.push({ reply: reply! });
+      r++;
+    }
+  }
+  return entries;
+}
+
+/** Linear in the entries, which the list builds again as rows come in: a long list is laid out at every slice of older rows. */
 export function layoutTimeline(messages: readonly Message[], replies: readonly ThreadReply[], keyRotatedAt: number): TimelineItem[] {
-  const entries: Entry[] = [...messages.map((message) => ({ message })), ...replies.map((reply) => ({ reply }))];
-  entries.sort(compareEntries);
+  const entries = entriesOf(inOrder(messages), inOrder(replies));
 
   const items: TimelineItem[] = [];
   let lastDay: number | undefined;
+  let nextDay = -Infinity;
   let rotatedShown = false;
   let previous: Message | undefined;
 
   const addDay = (at: number) => {
+    // Entries come in order: one still before the next midnight is on the same day.
+    if (at < nextDay) return;
     const day = localDay(at);
     if (day.getTime() === lastDay) return;
     items.push({ kind: 'day', day });
     lastDay = day.getTime();
+    nextDay = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
     previous = undefined;
   };
   const addKeyRotated = (at: number) => {

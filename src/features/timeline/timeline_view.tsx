@@ -9,21 +9,24 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Channel, Community, Message, Profile, Reaction, Role } from '../../api/models';
-import { useAppLocalizations } from '../../l10n';
+import type { TimelineData } from '../../data/timeline_repository';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n';
 import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { showProfileSheet } from '../account';
 import { domScrollPort } from './dom_scroll_port';
 import { PlainComposer } from './plain_composer';
-import { formatDay, type TimelineItem } from './timeline_layout';
+import { formatDay, localDay, type TimelineItem } from './timeline_layout';
 import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
 import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
 import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
 import { typingLabel } from './timeline_typing';
+import type { TimelineBlock } from './timeline_shown';
 import { TimelineViewState, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
 
 export interface TimelineViewProps {
@@ -52,14 +55,17 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, opti
 
   const t = useAppLocalizations();
   const typing = typingLabel(t, state.typingNames);
+  // The composer and the jump button stay as they are while the list changes.
+  const send = useCallback((text: string) => state.sendPlain(text), [state]);
+  const jumpToLatest = useCallback(() => void state.scrollToLatest(), [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="timeline-view">
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ListPane state={state} callbacks={callbacks} />
-        <JumpToBottom state={state} />
+        <JumpToBottom shown={state.showJumpToBottom} onJump={jumpToLatest} />
       </Box>
       {typing !== undefined && <TypingRow label={typing} />}
-      <PlainComposer onSend={(text) => state.sendPlain(text)} />
+      <PlainComposer onSend={send} />
     </Box>
   );
 }
@@ -164,57 +170,19 @@ function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks
     return () => observer.disconnect();
   }, [state, element, content]);
 
-  const items = state.items;
-  useLayoutEffect(() => state.onRowsCommitted(), [state, items]);
-  const now = Date.now();
+  const blocks = state.blocks;
+  useLayoutEffect(() => state.onRowsCommitted(), [state, blocks]);
   const data = state.data;
-  const profiles = data?.profiles ?? noProfiles;
-
-  const render = (item: TimelineItem): ReactNode => {
-    switch (item.kind) {
-      case 'day':
-        return <DividerRow key={`day-${item.day.getTime()}`} label={formatDay(t, item.day, now)} />;
-      case 'keyRotated':
-        return <DividerRow key="key-rotated" label={t.keyRotated} testId="timeline-key-rotated" />;
-      case 'group': {
-        const { group } = item;
-        return (
-          <ThreadGroupRow
-            key={`group-${group.rootId}-${group.replies[0]!.key}`}
-            group={group}
-            root={state.loadedMessage(group.rootId)}
-            profiles={profiles}
-            count={data?.threadCounts.get(group.rootId)}
-            unread={threadGroupUnread(group, state.openedReadMarker)}
-            channelId={state.channel.id}
-            actions={actions}
-          />
-        );
-      }
-      case 'message': {
-        const { message } = item;
-        const quoted = message.quoteId === '' ? undefined : state.quoteOriginal(message.quoteId);
-        return (
-          <MessageItem
-            key={`m-${message.key}`}
-            rowElements={state.rowElements}
-            highlighted={state.highlightKey === message.key}
-            message={message}
-            showHeader={item.showHeader}
-            profile={profiles.get(message.author)}
-            owner={state.community.owner}
-            memberRoleIds={data?.memberRoles.get(message.author) ?? noRoleIds}
-            roles={data?.roles ?? noRoles}
-            quoted={quoted}
-            quotedProfile={profiles.get(quoted?.author ?? message.quoteAuthor)}
-            replies={data?.threadCounts.get(message.id) ?? 0}
-            reactions={data?.reactions.get(message.id) ?? noReactions}
-            actions={actions}
-          />
-        );
-      }
-    }
-  };
+  const today = localDay(Date.now()).getTime();
+  const highlightKey = state.highlightKey;
+  const readMarker = state.openedReadMarker;
+  const quotesFetched = state.quotesFetched;
+  const owner = state.community.owner;
+  const channelId = state.channel.id;
+  const context = useMemo<RowContext>(
+    () => ({ state, data, actions, t, today, highlightKey, readMarker, quotesFetched, owner, channelId }),
+    [state, data, actions, t, today, highlightKey, readMarker, quotesFetched, owner, channelId],
+  );
 
   return (
     <Box
@@ -226,19 +194,91 @@ function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks
       {/* A short conversation sits down by the composer, as chats do. */}
       <Box ref={setContent} sx={{ py: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         {state.showOlderHeader && <OlderHeader loading={state.loadingOlder} onLoad={() => void state.loadOlder()} />}
-        <Box sx={rowsStyle}>{items.map(render)}</Box>
+        {blocks.map((block) => (
+          <RowBlock key={block.key} block={block} context={context} />
+        ))}
       </Box>
     </Box>
   );
 }
 
 /**
- * The rows in one block rather than as items of the flex column, which lays
- * every item out again when rows are put in. Each row contains its own layout
- * and paint: rows put in above move the rows below without the browser
- * walking into each of them again to update and repaint its parts.
+ * Everything the rows read besides their items, as values: a new context
+ * renders every block again, and rows that did not change skip.
  */
-const rowsStyle = { '& > *': { contain: 'layout paint' } } as const;
+interface RowContext {
+  readonly state: TimelineViewState;
+  readonly data: TimelineData | undefined;
+  readonly actions: RowActions;
+  readonly t: AppLocalizations;
+  /** Local midnight of today, for the day dividers. */
+  readonly today: number;
+  readonly highlightKey: string | undefined;
+  readonly readMarker: number;
+  /** What quoting rows show changes with it. */
+  readonly quotesFetched: number;
+  readonly owner: string;
+  readonly channelId: string;
+}
+
+/**
+ * Each block and each row in it contains its own layout and paint: rows put
+ * in above move the blocks below as wholes, without the browser laying out,
+ * updating or repainting each of their rows again.
+ */
+const BlockBox = styled('div')({ contain: 'layout paint', '& > *': { contain: 'layout paint' } });
+
+/** A block renders only when its rows or the context change: a slice of older rows renders the blocks it adds. */
+const RowBlock = memo(function RowBlock({ block, context }: { block: TimelineBlock; context: RowContext }) {
+  return <BlockBox>{block.items.map((item) => rowOf(item, context))}</BlockBox>;
+});
+
+function rowOf(item: TimelineItem, { state, data, actions, t, today, highlightKey, readMarker, owner, channelId }: RowContext): ReactNode {
+  const profiles = data?.profiles ?? noProfiles;
+  switch (item.kind) {
+    case 'day':
+      return <DividerRow key={`day-${item.day.getTime()}`} label={formatDay(t, item.day, today)} />;
+    case 'keyRotated':
+      return <DividerRow key="key-rotated" label={t.keyRotated} testId="timeline-key-rotated" />;
+    case 'group': {
+      const { group } = item;
+      return (
+        <ThreadGroupRow
+          key={`group-${group.rootId}-${group.replies[0]!.key}`}
+          group={group}
+          root={state.loadedMessage(group.rootId)}
+          profiles={profiles}
+          count={data?.threadCounts.get(group.rootId)}
+          unread={threadGroupUnread(group, readMarker)}
+          channelId={channelId}
+          actions={actions}
+        />
+      );
+    }
+    case 'message': {
+      const { message } = item;
+      const quoted = message.quoteId === '' ? undefined : state.quoteOriginal(message.quoteId);
+      return (
+        <MessageItem
+          key={`m-${message.key}`}
+          rowElements={state.rowElements}
+          highlighted={highlightKey === message.key}
+          message={message}
+          showHeader={item.showHeader}
+          profile={profiles.get(message.author)}
+          owner={owner}
+          memberRoleIds={data?.memberRoles.get(message.author) ?? noRoleIds}
+          roles={data?.roles ?? noRoles}
+          quoted={quoted}
+          quotedProfile={profiles.get(quoted?.author ?? message.quoteAuthor)}
+          replies={data?.threadCounts.get(message.id) ?? 0}
+          reactions={data?.reactions.get(message.id) ?? noReactions}
+          actions={actions}
+        />
+      );
+    }
+  }
+}
 
 const noProfiles: ReadonlyMap<string, Profile> = new Map();
 const noRoleIds: readonly string[] = [];
@@ -264,9 +304,8 @@ const MessageItem = memo(function MessageItem({ rowElements, highlighted, ...row
   return <div ref={register}>{highlighted ? <HighlightBox messageKey={key}>{content}</HighlightBox> : content}</div>;
 });
 
-function JumpToBottom({ state }: { state: TimelineViewState }) {
+const JumpToBottom = memo(function JumpToBottom({ shown, onJump }: { shown: boolean; onJump: () => void }) {
   const t = useAppLocalizations();
-  const shown = state.showJumpToBottom;
   return (
     <Box
       sx={{
@@ -280,10 +319,10 @@ function JumpToBottom({ state }: { state: TimelineViewState }) {
       aria-hidden={!shown}
     >
       <Tooltip title={t.jumpToLatest}>
-        <Fab size="small" color="primary" aria-label={t.jumpToLatest} data-testid="timeline-jump-to-bottom" tabIndex={shown ? 0 : -1} onClick={() => void state.scrollToLatest()}>
+        <Fab size="small" color="primary" aria-label={t.jumpToLatest} data-testid="timeline-jump-to-bottom" tabIndex={shown ? 0 : -1} onClick={onJump}>
           <KeyboardArrowDown />
         </Fab>
       </Tooltip>
     </Box>
   );
-}
+});

@@ -16,7 +16,7 @@ import {
   theCommunity,
   timelineApi,
 } from '../testing/timeline_fixtures';
-import { initialSyncGraceMs, reactionsReloadDebounceMs, reloadDebounceMs, resubscribeDelayMs, TimelineViewState } from './timeline_view_state';
+import { initialSyncGraceMs, olderRowsPerFrame, reactionsReloadDebounceMs, reloadDebounceMs, resubscribeDelayMs, TimelineViewState } from './timeline_view_state';
 
 const now = 1_000_000;
 beforeEach(() => {
@@ -282,7 +282,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
       expect(port.offset).toBe(30 + (shown - 50) * 40);
       state.onScrollEnd();
     }
-    expect(slices).toEqual([40, 40, 40, 40, 40]);
+    expect(slices).toEqual(Array.from({ length: 200 / olderRowsPerFrame }, () => olderRowsPerFrame));
     expect(state.items[1]).toMatchObject({ kind: 'message', message: { id: 'o0' } });
     expect(port.offset).toBe(8030);
     expect(state.showOlderHeader).toBe(false);

@@ -23,7 +23,7 @@ import { errorText } from '../../platform/errors';
 import { reactionContentFor } from '../message';
 import type { TimelineItem } from './timeline_layout';
 import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
-import { ShownTimeline } from './timeline_shown';
+import { ShownTimeline, type TimelineBlock } from './timeline_shown';
 import { TypingRoster } from './timeline_typing';
 
 export const reloadDebounceMs = 300;
@@ -38,7 +38,7 @@ export const scrollToLatestMs = 250;
  * message rows rendered, styled and laid out at once holds the main thread
  * for longer than a frame may take.
  */
-export const olderRowsPerFrame = 40;
+export const olderRowsPerFrame = 20;
 
 /** What the timeline's screen uses of the facade. */
 export type TimelineViewApi = DataApi &
@@ -104,6 +104,7 @@ export class TimelineViewState extends ChangeNotifier {
   private _hadList = false;
   /** Quoted id to the message as fetched, null when the worker has none. */
   private readonly _quotes = new Map<string, Message | null>();
+  private _quotesFetched = 0;
   private readonly _quoteRequests = new Set<string>();
   // Quoted ids whose request failed; asked again after the next successful reload.
   private readonly _failedQuotes = new Set<string>();
@@ -184,6 +185,12 @@ export class TimelineViewState extends ChangeNotifier {
     return data ? this._shown.items(data) : [];
   }
 
+  /** `items` in blocks that keep their messages as rows come in. */
+  get blocks(): readonly TimelineBlock[] {
+    const data = this.data;
+    return data ? this._shown.blocks(data) : [];
+  }
+
   /** A message loaded in this timeline, by id. */
   loadedMessage(id: string): Message | undefined {
     return this._shown.message(this.messages, id);
@@ -201,6 +208,11 @@ export class TimelineViewState extends ChangeNotifier {
   /** The quoted message: loaded in this timeline, else as fetched; none when unknown or missing. */
   quoteOriginal(id: string): Message | undefined {
     return this.loadedMessage(id) ?? this._quotes.get(id) ?? undefined;
+  }
+
+  /** Counts the quoted messages fetched: what `quoteOriginal` gives changes with it or with the data. */
+  get quotesFetched(): number {
+    return this._quotesFetched;
   }
 
   /**
@@ -431,6 +443,7 @@ export class TimelineViewState extends ChangeNotifier {
       }
       if (!life.alive) return;
       this._quotes.set(id, found ?? null);
+      this._quotesFetched++;
       this._rebuild();
       if (found) void this._repo.ensureProfiles(this.communityId, this.channel.id, [found.author]);
     }
