@@ -14,6 +14,7 @@ import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
+import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
 import { rootTexts } from './texts/root';
@@ -33,6 +34,7 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  mentionFieldTexts,
   inboxTexts,
 ] as const;
 

@@ -28,7 +28,7 @@ const lookUp = async (keys: readonly string[]) => new Map(keys.flatMap((k) => (n
 
 async function search(query: string, limit = 0): Promise<string[]> {
   const request: MemberQuery = { query, offset: 0, limit, pubkeys: [], grouped: false };
-  return (await listMembers(state, request, lookUp)).members.map((m) => m.pubkey!);
+  return ((await listMembers(state, request, lookUp)).members ?? []).map((m) => m.pubkey!);
 }
 
 describe('the member search', () => {
