@@ -1,5 +1,5 @@
 import { npubEncode } from 'nostr-tools/nip19';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MentionCandidate } from './mention_candidate';
 import { MentionController, sentinelCount } from './mention_controller';
 import { activeMentionQuery } from './mention_suggestions';
@@ -211,5 +211,52 @@ describe('removing what was sent', () => {
     controller.draft();
     controller.removeSent(replaced);
     expect(controller.text).toBe('new');
+  });
+});
+
+describe('undo and redo', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('takes typing back by pauses, a chip as one step, and brings a deleted chip back naming the same member', () => {
+    vi.useFakeTimers();
+    const controller = typed('');
+    // Typed text comes as the surface reads it back, through the value, not as a paste.
+    const key = (more: string) => {
+      const text = controller.text + more;
+      controller.value = { text, selection: { anchor: text.length, focus: text.length } };
+    };
+    key('h');
+    vi.advanceTimersByTime(500);
+    key('i');
+    vi.advanceTimersByTime(1500);
+    key(' @a');
+    key('l');
+    controller.insertMention(alice, 3, 6);
+    controller.value = { text: 'hi ', selection: { anchor: 3, focus: 3 } };
+
+    const texts: string[] = [];
+    while (controller.undo()) texts.push(controller.text);
+    expect(texts).toEqual([`hi ${first} `, 'hi @al', 'hi', '']);
+    expect(controller.redo()).toBe(true);
+    expect(controller.redo()).toBe(true);
+    expect(controller.redo()).toBe(true);
+    expect([controller.text, controller.wireContent]).toEqual([`hi ${first} `, `hi ${aliceUri} `]);
+    expect(controller.selection).toEqual({ anchor: 5, focus: 5 });
+
+    key('x');
+    expect(controller.redo()).toBe(false);
+  });
+
+  it('forgets the history on clear and after a send, whose mention characters are given back', () => {
+    const controller = typed('@al');
+    controller.insertMention(alice, 0, 3);
+    controller.clear();
+    expect(controller.undo()).toBe(false);
+    type(controller, '@al');
+    controller.insertMention(alice, 0, 3);
+    const draft = controller.draft();
+    type(controller, 'more');
+    controller.removeSent(draft);
+    expect([controller.undo(), controller.text, controller.tokens.size]).toEqual([false, 'more', 0]);
   });
 });

@@ -10,7 +10,8 @@
  * A character stays taken after its chip is deleted, so that an undo which
  * brings the chip back still names the same member, and a character that
  * nobody names is sent as it is; `clear` and `removeSent` give the
- * characters back.
+ * characters back and forget the undo history. The history is the
+ * controller's own: a browser's would replay edits onto a redrawn view.
  */
 import { ChangeNotifier } from '../../platform/change_notifier';
 
@@ -70,10 +71,16 @@ const clampTo = (n: number, length: number) => Math.min(Math.max(0, Math.trunc(n
 const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 const spaceAfterMention = /^[ \t\n\r]/;
+const historyLimit = 100;
+const historyGroupMs = 1000;
 
 export class MentionController extends ChangeNotifier {
   private _value: MentionValue = emptyValue;
   private readonly _tokens = new Map<string, MentionToken>();
+  private _undo: MentionValue[] = [];
+  private _redo: MentionValue[] = [];
+  /** Until when a text change joins the last undo step. */
+  private _groupUntil = 0;
   /** The draft being sent, and for each code unit of the text whether it came from that draft. */
   private _sent?: { readonly draft: MentionDraft; marks: boolean[] };
 
@@ -81,14 +88,25 @@ export class MentionController extends ChangeNotifier {
     return this._value;
   }
 
-  /** Sets text, selection and composing range, kept inside the text; notifies when anything changed. */
+  /**
+   * Sets text, selection and composing range, kept inside the text; notifies
+   * when anything changed. A text change is an edit that undo can take back,
+   * grouped with the edits of the second before it, as typing is.
+   */
   set value(next: MentionValue) {
+    this._set(next, 'grouped');
+  }
+
+  private _set(next: MentionValue, history: 'grouped' | 'step' | 'none'): void {
     const length = next.text.length;
     const selection = { anchor: clampTo(next.selection.anchor, length), focus: clampTo(next.selection.focus, length) };
     const composing = next.composing && { start: clampTo(next.composing.start, length), end: clampTo(next.composing.end, length) };
     const value: MentionValue = { text: next.text, selection, ...(composing && composing.start < composing.end ? { composing } : {}) };
     if (sameValue(value, this._value)) return;
-    if (this._sent && value.text !== this.text) this._sent.marks = marksAfterEdit(this._sent.marks, this._value, value.text);
+    if (value.text !== this.text) {
+      if (this._sent) this._sent.marks = marksAfterEdit(this._sent.marks, this._value, value.text);
+      if (history !== 'none') this._remember(history === 'step');
+    }
     this._value = value;
     this.notifyListeners();
   }
@@ -106,13 +124,16 @@ export class MentionController extends ChangeNotifier {
     return this._tokens;
   }
 
-  /** Replaces the selection by `inserted` with the caret after it, as typing or pasting does. */
+  /** Replaces the selection by `inserted` with the caret after it, as a paste does: one undo step. */
   replaceSelection(inserted: string): void {
     const { anchor, focus } = this._value.selection;
-    const [start, end] = [Math.min(anchor, focus), Math.max(anchor, focus)];
-    const text = this.text.slice(0, start) + inserted + this.text.slice(end);
+    this.replaceRange(Math.min(anchor, focus), Math.max(anchor, focus), inserted);
+  }
+
+  /** Replaces `start` to `end` by `inserted` with the caret after it: one undo step. */
+  replaceRange(start: number, end: number, inserted: string): void {
     const caret = start + inserted.length;
-    this.value = { text, selection: { anchor: caret, focus: caret } };
+    this._set({ text: this.text.slice(0, start) + inserted + this.text.slice(end), selection: { anchor: caret, focus: caret } }, 'step');
   }
 
   /**
@@ -128,7 +149,7 @@ export class MentionController extends ChangeNotifier {
     const after = this.text.slice(end);
     const inserted = spaceAfterMention.test(after) ? sentinel : `${sentinel} `;
     const caret = start + inserted.length;
-    this.value = { text: this.text.slice(0, start) + inserted + after, selection: { anchor: caret, focus: caret } };
+    this._set({ text: this.text.slice(0, start) + inserted + after, selection: { anchor: caret, focus: caret } }, 'step');
   }
 
   /** The text to send: each mention as its URI; a mention character without a token goes unchanged. */
@@ -163,11 +184,21 @@ export class MentionController extends ChangeNotifier {
     return pieces;
   }
 
-  /** Empties the text and gives every mention character back. */
+  /** Takes back the last undo step; false when there is none. */
+  undo(): boolean {
+    return this._step(this._undo, this._redo);
+  }
+
+  redo(): boolean {
+    return this._step(this._redo, this._undo);
+  }
+
+  /** Empties the text, forgets its history and gives every mention character back. */
   clear(): void {
     this._tokens.clear();
     this._sent = undefined;
-    this.value = emptyValue;
+    this._forgetHistory();
+    this._set(emptyValue, 'none');
   }
 
   /**
@@ -205,7 +236,33 @@ export class MentionController extends ChangeNotifier {
     }
     for (const sentinel of [...this._tokens.keys()]) if (!text.includes(sentinel)) this._tokens.delete(sentinel);
     caret = clampTo(caret - (kept.length - text.length), text.length);
-    this.value = { text, selection: { anchor: caret, focus: caret } };
+    this._forgetHistory();
+    this._set({ text, selection: { anchor: caret, focus: caret } }, 'none');
+  }
+
+  private _remember(ownStep: boolean): void {
+    const now = Date.now();
+    if (ownStep || now >= this._groupUntil || this._undo.length === 0) {
+      this._undo.push({ text: this._value.text, selection: this._value.selection });
+      if (this._undo.length > historyLimit) this._undo.shift();
+    }
+    this._groupUntil = ownStep ? 0 : now + historyGroupMs;
+    this._redo = [];
+  }
+
+  private _step(from: MentionValue[], to: MentionValue[]): boolean {
+    const value = from.pop();
+    if (!value) return false;
+    to.push(this._value);
+    this._groupUntil = 0;
+    this._set(value, 'none');
+    return true;
+  }
+
+  private _forgetHistory(): void {
+    this._undo = [];
+    this._redo = [];
+    this._groupUntil = 0;
   }
 
   /**

@@ -45,6 +45,10 @@ describe('MentionField', () => {
 
     await user.keyboard('{Backspace}{Backspace}');
     expect([controller.text, chips(input), input.textContent]).toEqual(['hi ', [], 'hi ']);
+    await user.keyboard('{Control>}z{/Control}');
+    expect(chips(input)).toEqual(['@bob']);
+    await user.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(chips(input)).toEqual([]);
   });
 
   it.each([

@@ -19,8 +19,8 @@ export interface SurfaceKeys {
   readonly submit: () => void;
 }
 
-/** The browser's history would replay edits onto a redrawn DOM, and formatting has no place in plain text. */
-const refusedInput = /^(history|format)|^(insertFromDrop|deleteByDrag)$/;
+/** Formatting has no place in plain text; a dragged selection would move chips as their text. */
+const refusedInput = /^format|^(insertFromDrop|deleteByDrag)$/;
 
 export class MentionSurface {
   private _composing = false;
@@ -135,9 +135,14 @@ export class MentionSurface {
       event.stopPropagation();
       return;
     }
-    if (event.key === 'Enter') {
+    const command = event.ctrlKey || event.metaKey;
+    const history = command && !event.altKey ? historyOf(event) : undefined;
+    if (history) {
       event.preventDefault();
-      this._enter(event.shiftKey, event.ctrlKey || event.metaKey);
+      this._history(history);
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      this._enter(event.shiftKey, command);
     } else if ((event.key === 'Backspace' || event.key === 'Delete') && !event.altKey && !event.ctrlKey && !event.metaKey) {
       if (this._deleteChip(event.key === 'Backspace')) event.preventDefault();
     }
@@ -147,6 +152,10 @@ export class MentionSurface {
     const type = event.inputType;
     if (refusedInput.test(type)) {
       event.preventDefault();
+    } else if (type === 'historyUndo' || type === 'historyRedo') {
+      // The browser's history would replay edits onto a redrawn DOM (the context menu's Undo comes here).
+      event.preventDefault();
+      if (!this._composing) this._history(type === 'historyUndo' ? 'undo' : 'redo');
     } else if (type === 'insertParagraph' || type === 'insertLineBreak') {
       // Keyboards that send no Enter key (on-screen ones) end up here.
       event.preventDefault();
@@ -163,6 +172,12 @@ export class MentionSurface {
     event.preventDefault();
     this._insert(event.clipboardData?.getData('text/plain') ?? '');
   };
+
+  private _history(step: 'undo' | 'redo'): void {
+    this._syncSelection();
+    if (step === 'undo') this._controller.undo();
+    else this._controller.redo();
+  }
 
   private _enter(shift: boolean, command: boolean): void {
     if (command || (this._keys.submitOnEnter() && !shift)) this._keys.submit();
@@ -183,8 +198,7 @@ export class MentionSurface {
     const at = backward ? focus - 1 : focus;
     const char = this._controller.text.charAt(at);
     if (at < 0 || !this._controller.tokens.has(char)) return false;
-    const text = this._controller.text;
-    this._controller.value = { text: text.slice(0, at) + text.slice(at + 1), selection: { anchor: at, focus: at } };
+    this._controller.replaceRange(at, at + 1, '');
     return true;
   }
 
@@ -192,4 +206,12 @@ export class MentionSurface {
   private _syncSelection(): void {
     if (!this._composing) this._onSelectionChange();
   }
+}
+
+/** Ctrl/Cmd+Z undoes; Shift with it, or Ctrl+Y, redoes. */
+function historyOf(event: KeyboardEvent): 'undo' | 'redo' | undefined {
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  if (key === 'y' && event.ctrlKey && !event.shiftKey) return 'redo';
+  return undefined;
 }
