@@ -126,13 +126,16 @@ describe('MentionField', () => {
     expect(controller.value).toEqual({ text: 'hi 日本語', selection: { anchor: 6, focus: 6 } });
   });
 
-  it('pastes plain text at the caret, with its line breaks as new lines', async () => {
+  it('pastes plain text at the caret, with its line breaks as new lines; a paste without text changes nothing', async () => {
     const { controller, input, user } = show();
     await user.click(input);
     await user.type(input, 'a');
     await user.paste('b\r\nc');
     expect(controller.value).toEqual({ text: 'ab\nc', selection: { anchor: 4, focus: 4 } });
     expect(input.querySelector('b, i, div, span')).toBeNull();
+    await user.keyboard('{Control>}a{/Control}');
+    expect(fireEvent.paste(input, { clipboardData: { getData: () => '' } })).toBe(false);
+    expect(controller.text).toBe('ab\nc');
   });
 
   it('tidies what the browser left inside the input into text and chips', async () => {

@@ -12,8 +12,8 @@ import type { MentionController } from './mention_controller';
 
 export type MentionSearchApi = Pick<VelmoraApi, 'listMemberPage' | 'profiles'>;
 
-export const mentionSearchDelayMs = 120;
-export const mentionSearchLimit = 8;
+const mentionSearchDelayMs = 120;
+const mentionSearchLimit = 8;
 
 /**
  * An "@" that follows neither a word character nor another "@" (so an

@@ -38,28 +38,27 @@ export class MentionSurface {
   }
 
   attach(): void {
-    const root = this._root;
-    root.addEventListener('keydown', this._onKeyDown);
-    root.addEventListener('beforeinput', this._onBeforeInput);
-    root.addEventListener('input', this._onInput);
-    root.addEventListener('compositionstart', this._onCompositionStart);
-    root.addEventListener('compositionend', this._onCompositionEnd);
-    root.addEventListener('paste', this._onPaste);
-    this._doc.addEventListener('selectionchange', this._onSelectionChange);
+    for (const [target, type, listener] of this._listeners()) target.addEventListener(type, listener);
     this._controller.addListener(this._onControllerChanged);
     this._draw();
   }
 
   detach(): void {
-    const root = this._root;
-    root.removeEventListener('keydown', this._onKeyDown);
-    root.removeEventListener('beforeinput', this._onBeforeInput);
-    root.removeEventListener('input', this._onInput);
-    root.removeEventListener('compositionstart', this._onCompositionStart);
-    root.removeEventListener('compositionend', this._onCompositionEnd);
-    root.removeEventListener('paste', this._onPaste);
-    this._doc.removeEventListener('selectionchange', this._onSelectionChange);
+    for (const [target, type, listener] of this._listeners()) target.removeEventListener(type, listener);
     this._controller.removeListener(this._onControllerChanged);
+  }
+
+  private _listeners(): [EventTarget, string, EventListener][] {
+    const root = this._root;
+    return [
+      [root, 'keydown', this._onKeyDown as EventListener],
+      [root, 'beforeinput', this._onBeforeInput as EventListener],
+      [root, 'input', this._onInput],
+      [root, 'compositionstart', this._onCompositionStart],
+      [root, 'compositionend', this._onCompositionEnd],
+      [root, 'paste', this._onPaste as EventListener],
+      [this._doc, 'selectionchange', this._onSelectionChange],
+    ];
   }
 
   /** Focuses the surface with the controller's selection. */
@@ -184,8 +183,12 @@ export class MentionSurface {
     else this._insert('\n');
   }
 
-  /** Line breaks are kept as typed; other pasted text comes in as plain text with its breaks as "\n". */
+  /**
+   * Puts plain text in place of the selection, with its line breaks as
+   * "\n"; a paste without text (an image, for the composer) changes nothing.
+   */
   private _insert(text: string): void {
+    if (text === '') return;
     this._syncSelection();
     this._controller.replaceSelection(text.replace(/\r\n?/g, '\n'));
   }
