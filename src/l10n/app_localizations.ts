@@ -15,6 +15,7 @@ import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
+import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
 import { reactionTexts } from './texts/reactions';
@@ -38,6 +39,7 @@ export const textAreas = [
   conversationTexts,
   reactionTexts,
   referenceCardTexts,
+  mentionFieldTexts,
   inboxTexts,
   mediaTexts,
 ] as const;
