@@ -10,3 +10,13 @@ export {
 } from './mention_controller';
 export { MentionField, type MentionFieldHandle, type MentionFieldProps } from './mention_field';
 export { type MentionSearchApi } from './mention_suggestions';
+export { TimelineComposer, type ComposedSend, type TimelineComposerProps } from './timeline_composer';
+export {
+  MediaTooLargeError,
+  TimelineComposerState,
+  typingNoticeIntervalMs,
+  type ComposedMessage,
+  type PickedFile,
+  type TimelineComposerApi,
+  type TimelineComposerOptions,
+} from './timeline_composer_state';

@@ -17,8 +17,8 @@ import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { showProfileSheet } from '../account';
+import { TimelineComposer } from '../composer';
 import { domScrollPort } from './dom_scroll_port';
-import { PlainComposer } from './plain_composer';
 import { formatDay, type TimelineItem } from './timeline_layout';
 import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
 import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
@@ -59,7 +59,17 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, opti
         <JumpToBottom state={state} />
       </Box>
       {typing !== undefined && <TypingRow label={typing} />}
-      <PlainComposer onSend={(text) => state.sendPlain(text)} />
+      <TimelineComposer
+        api={api}
+        communityId={community.id}
+        channelId={channel.id}
+        channelName={channel.displayName}
+        quote={state.quoting}
+        quoteAuthorName={state.quoting ? state.displayName(state.quoting.author) : ''}
+        onCancelQuote={() => state.cancelQuote()}
+        onSend={(send) => state.send(send)}
+        labelResolver={state.labelResolver}
+      />
     </Box>
   );
 }

@@ -20,6 +20,7 @@ import type { Event } from '../../pb/event_pb';
 import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform/after_frame';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
+import type { ComposedSend, MentionSearchApi, TimelineComposerApi } from '../composer';
 import { reactionContentFor } from '../message';
 import { layoutTimeline, type TimelineItem } from './timeline_layout';
 import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
@@ -38,7 +39,9 @@ export type TimelineViewApi = DataApi &
   Pick<
     VelmoraApi,
     'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById' | 'resolveReference' | 'mentionLabel' | 'sendReaction' | 'retractReaction'
-  >;
+  > &
+  TimelineComposerApi &
+  MentionSearchApi;
 
 /** The shell's inputs; a new non-empty anchor reaches the existing state. */
 export interface TimelineInputs {
@@ -81,6 +84,7 @@ export class TimelineViewState extends ChangeNotifier {
   /** Message key to its row element, for jumps to a message. */
   readonly rowElements = new Map<string, HTMLElement>();
 
+  private _quoting?: Message;
   private readonly _typing: TypingRoster;
   private _loadingOlder = false;
   /** The text of the event stream's last failure, until a reload after reopening it succeeds. */
@@ -619,9 +623,35 @@ export class TimelineViewState extends ChangeNotifier {
 
   // ---- the composer slot
 
-  /** Sends a plain text message and shows it at once; a failure reaches the composer. */
-  async sendPlain(text: string): Promise<void> {
-    const sent = await this.api.sendMessage(this.communityId, this.channel.id, text, '', '', []);
+  /** The message the next send quotes. */
+  get quoting(): Message | undefined {
+    return this._quoting;
+  }
+
+  /** The message actions' Quote: the next send quotes `message`. */
+  startQuote(message: Message): void {
+    this._quoting = message;
+    this._rebuild();
+    void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
+  }
+
+  cancelQuote(): void {
+    if (this._quoting === undefined) return;
+    this._quoting = undefined;
+    this._rebuild();
+  }
+
+  /**
+   * Sends a message and shows it at once; a failure reaches the composer.
+   * The quote is let go only when it is still the one sent, so that one
+   * chosen while the send ran stays for the next.
+   */
+  async send({ content, quote, media }: ComposedSend): Promise<void> {
+    const sent = await this.api.sendMessage(this.communityId, this.channel.id, content, quote?.id ?? '', quote?.author ?? '', media);
+    if (quote !== undefined && this._quoting === quote) {
+      this._quoting = undefined;
+      this._rebuild();
+    }
     this._append(sent);
   }
 }
