@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../../api/models';
+import { MediaAttachment, Message } from '../../api/models';
 import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { ScrollMemory } from '../../data/scroll_memory';
 import { VelmoraData } from '../../data/velmora_data';
@@ -336,5 +336,43 @@ describe('TimelineViewState: position, paging and read marking', () => {
     state.listPort = undefined;
     detach();
     expect(ScrollMemory.get(`${communityId}/${channelId}`)).toEqual({ atBottom: false, offset: 700 });
+  });
+});
+
+describe('TimelineViewState: the composer slot', () => {
+  const photo = new MediaAttachment({ url: 'https://media.test/p', mime: 'image/png', name: 'p.png', size: 3, dim: '', blurhash: '', algorithm: 'aes-gcm', key: 'k', nonce: 'n', hash: 'h', fallbacks: [] });
+
+  it('sends the quote\'s id and author with the images, lets the quote go and shows the message', async () => {
+    const { state, opened, api } = start({ messages: page(2) });
+    await opened();
+    const quoted = state.messages[0]!;
+    state.startQuote(quoted);
+    expect(state.quoting).toBe(quoted);
+    await state.send({ content: 'agreed', quote: quoted, media: [photo] });
+    expect(api.sendMessage).toHaveBeenCalledWith(communityId, channelId, 'agreed', quoted.id, quoted.author, [photo]);
+    expect([state.quoting, state.messages.at(-1)?.content]).toEqual([undefined, 'agreed']);
+
+    await state.send({ content: 'plain', media: [] });
+    expect(api.sendMessage).toHaveBeenLastCalledWith(communityId, channelId, 'plain', '', '', []);
+  });
+
+  it('keeps a quote chosen while the send ran, and the quote of a failed send', async () => {
+    const { state, opened, api } = start({ messages: page(2) });
+    await opened();
+    const [first, second] = state.messages;
+    state.startQuote(first!);
+    const held = deferred<Message>();
+    api.sendMessage.mockReturnValueOnce(held.promise);
+    const sending = state.send({ content: 'a', quote: first, media: [] });
+    state.startQuote(second!);
+    held.resolve(message('sent-a', 10_000, me, 'a'));
+    await sending;
+    expect(state.quoting).toBe(second);
+
+    api.sendMessage.mockRejectedValueOnce(new Error('no relay accepted the event'));
+    await expect(state.send({ content: 'b', quote: second, media: [] })).rejects.toThrow('no relay accepted the event');
+    expect(state.quoting).toBe(second);
+    state.cancelQuote();
+    expect(state.quoting).toBeUndefined();
   });
 });
