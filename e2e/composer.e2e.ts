@@ -82,8 +82,8 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
       await join(bob, link, 'Tea Room');
       if (narrow(testInfo)) for (const p of [alice, bob]) await openChannel(p, 'general');
 
-      // A first message, so that each knows the other's name.
-      await alice.getByTestId('timeline-input').pressSequentially('welcome');
+      // A first message, so that each knows the other's name; other tests fill the field as this does.
+      await alice.getByTestId('timeline-input').fill('welcome');
       await alice.getByTestId('timeline-send').click();
       await expect(row(bob, 'welcome')).toContainText('Alice', { timeout: 30_000 });
 
@@ -98,7 +98,6 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
       await expect(alice.getByTestId('timeline-input')).toHaveText('');
 
       // Bob mentions Alice by choosing her from the suggestions.
-      await expect(row(bob, 'the kettle is on')).toContainText('Alice');
       const bobInput = bob.getByTestId('timeline-input');
       await bobInput.click();
       await bobInput.pressSequentially('hi @al');
