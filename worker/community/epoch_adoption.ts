@@ -140,6 +140,7 @@ export class EpochAdoption {
     const filter = { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] };
     const fetched = await Promise.all(urls.map((url) => fetchPaged(this._parts.relays, url, filter, deadline)));
     return openAll(
+      this._parts.sync.verifier,
       fetched.flatMap((f) => f.events),
       keys,
       receiver.id,

@@ -45,6 +45,7 @@ async function fetchControlLog(manager: CommunityManager, payload: InvitePayload
     payload.relays.map((url) => fetchPaged(manager.parts.relays, url, { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] }, deadline)),
   );
   return openAll(
+    manager.parts.sync.verifier,
     fetched.flatMap((f) => f.events),
     keys,
     payload.community,
