@@ -113,6 +113,12 @@ export class CommunityStore {
     return new Set(ids.filter((_, i) => keys[i] !== undefined));
   }
 
+  /** Every outer id processed for the community, or undefined when there are more than `limit`. */
+  async allSeen(account: string, community: string, limit: number): Promise<string[] | undefined> {
+    const keys = await this.db.getAllKeys('seenEvents', ofCommunity(account, community), limit + 1);
+    return keys.length > limit ? undefined : keys.map((key) => key[2]);
+  }
+
   /** Which of the inner ids the control log holds. */
   async logged(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
     const transaction = this.db.transaction('controlLog');

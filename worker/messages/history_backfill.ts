@@ -11,7 +11,7 @@ import { HISTORY_FETCH_LIMIT, HISTORY_FETCH_MS, KIND_COMMUNITY_CONTENT, SYNC_WIN
 import type { HistoryReachRecord } from '../community/records';
 import type { CommunityReceiver } from '../sync/community_receiver';
 import { syncEvents } from '../sync/community_session';
-import { fetchPaged, type SyncManager } from '../sync/sync_manager';
+import { fetchPaged, forReceiver, type SyncManager } from '../sync/sync_manager';
 
 /** Whether older content may remain on the relays: not known before the first walk back. */
 export type RelayReach = 'unknown' | 'partial' | 'complete';
@@ -62,7 +62,7 @@ export class HistoryBackfill {
     const deadline = Date.now() + HISTORY_FETCH_MS;
     const seconds = Math.floor(at / 1000);
     const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), since: seconds - SYNC_WINDOW_S, until: seconds + SYNC_WINDOW_S };
-    const pages = await Promise.all(receiver.relays().map((url) => fetchPaged(this._parts.relays, url, filter, deadline)));
+    const pages = await Promise.all(receiver.relays().map((url) => fetchPaged(this._parts.relays, url, filter, deadline, forReceiver(receiver))));
     const outcome = await receiver.ingest(pages.flatMap((p) => p.events.map((event) => ({ event, relay: '' }))), true);
     this._report(receiver, outcome.stored, outcome.total);
   }
@@ -75,7 +75,7 @@ export class HistoryBackfill {
     let total = 0;
     while (!reach.complete && (stored.get(channel) ?? 0) < wanted && Date.now() < deadline) {
       const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), until: reach.until, limit: HISTORY_FETCH_LIMIT };
-      const page = await this._parts.relays.fetch(receiver.relays(), filter, deadline - Date.now());
+      const page = await this._parts.relays.fetch(receiver.relays(), filter, deadline - Date.now(), forReceiver(receiver));
       const outcome = await receiver.ingest(page.events.map((event) => ({ event, relay: '' })), true);
       for (const [c, n] of outcome.stored) stored.set(c, (stored.get(c) ?? 0) + n);
       total += outcome.total;
@@ -84,9 +84,9 @@ export class HistoryBackfill {
         await this._put(reach);
         break;
       }
-      const oldest = Math.min(...page.events.map((e) => e.created_at));
+      const oldest = Math.min(...page.events.map((e) => e.created_at), ...page.known);
       // A short page is the end; a full page within one second cannot be walked past with `until`.
-      reach = { ...reach, until: Math.min(reach.until, oldest), complete: page.events.length < HISTORY_FETCH_LIMIT || oldest >= reach.until };
+      reach = { ...reach, until: Math.min(reach.until, oldest), complete: page.received < HISTORY_FETCH_LIMIT || oldest >= reach.until };
       await this._put(reach);
     }
     this._report(receiver, stored, total);

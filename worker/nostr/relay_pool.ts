@@ -40,6 +40,8 @@ export interface QueryAnswer {
   readonly complete: boolean;
   /** `created_at` of each event passed over as known (`FetchOptions.knownAt`). */
   readonly known: number[];
+  /** Distinct ids that came, passed over or not: unchecked copies of one event from several relays count once. */
+  readonly received: number;
 }
 
 export interface FetchOptions {
@@ -150,13 +152,16 @@ export class RelayPool {
     // Unchecked, every copy stays: a forged one under a genuine event's id must not take its place.
     const unchecked: Event[] = [];
     const known: number[] = [];
+    const ids = new Set<string>();
     const { knownAt } = options;
     const alreadyHaveEvent =
       knownAt &&
       ((id: string) => {
         const at = knownAt(id);
-        if (at !== undefined) known.push(at);
-        return at !== undefined;
+        if (at === undefined) return false;
+        if (!ids.has(id)) known.push(at);
+        ids.add(id);
+        return true;
       });
     const deadline = Date.now() + maxWaitMs;
     const answered = await Promise.all(
@@ -177,8 +182,13 @@ export class RelayPool {
             const subscription = relay.subscribe([filter], {
               alreadyHaveEvent,
               onevent: (event) => {
-                if (options.checksEvents) unchecked.push(event);
-                else if (checkInPlace(event)) found.set(event.id, event);
+                if (options.checksEvents) {
+                  unchecked.push(event);
+                  ids.add(event.id);
+                } else if (checkInPlace(event)) {
+                  found.set(event.id, event);
+                  ids.add(event.id);
+                }
               },
               oneose: () => settle(true) && subscription.close(),
               // The relay ended the request, or the connection was lost.
@@ -189,7 +199,7 @@ export class RelayPool {
         }).catch(() => false),
       ),
     );
-    return { events: options.checksEvents ? unchecked : [...found.values()], complete: answered.every(Boolean), known };
+    return { events: options.checksEvents ? unchecked : [...found.values()], complete: answered.every(Boolean), known, received: ids.size };
   }
 
   close(): void {

@@ -36,6 +36,10 @@ import { SeenIds } from './seen_ids';
 
 const log = Logger.get('velmora.worker.sync');
 
+/** Events stored in one transaction. */
+const STORE_BATCH = 100;
+/** A community with at most this many processed ids has them all read at once, and storage is not asked per id. */
+const SEEN_READ_AT_OPEN = 20_000;
 // Anyone holding an invite can send junk: the ids remembered so a drop counts once stay bounded.
 const DROPPED_IDS_LIMIT = 10_000;
 
@@ -64,6 +68,13 @@ export interface IngestOutcome {
   readonly unhandled: boolean;
 }
 
+interface OpenedRecords {
+  readonly state: CommunityState | undefined;
+  readonly logs: Map<number, LogEvent[]>;
+  readonly cursors: Map<string, number>;
+  readonly seen: string[] | undefined;
+}
+
 export interface StateStep {
   readonly before: CommunityState | undefined;
   readonly after: CommunityState | undefined;
@@ -89,7 +100,7 @@ export class CommunityReceiver {
   readonly cursors: Map<string, number>;
   private readonly _parts: ReceiverParts;
   private readonly _queue = new SerialQueue();
-  private readonly _seen = new SeenIds();
+  private readonly _seen: SeenIds;
   /** Outer ids a batch is checking and storing now, with whether it got them to the end. */
   private readonly _inFlight = new Map<string, Promise<boolean>>();
   private _droppedIds = new Set<string>();
@@ -106,8 +117,10 @@ export class CommunityReceiver {
   private _dropped = 0;
   private _closed = false;
 
-  private constructor(parts: ReceiverParts, record: CommunityRecord, state: CommunityState | undefined, logs: Map<number, LogEvent[]>, cursors: Map<string, number>) {
+  private constructor(parts: ReceiverParts, record: CommunityRecord, opened: OpenedRecords) {
+    const { state, logs, cursors, seen } = opened;
     this._parts = parts;
+    this._seen = new SeenIds(seen);
     this.account = record.account;
     this.id = record.id;
     this._record = record;
@@ -120,12 +133,13 @@ export class CommunityReceiver {
 
   static async open(parts: ReceiverParts, record: CommunityRecord): Promise<CommunityReceiver> {
     const { communities } = parts;
-    const [state, logs, cursors] = await Promise.all([
+    const [state, logs, cursors, seen] = await Promise.all([
       communities.state(record.account, record.id),
       communities.logs(record.account, record.id),
       communities.cursors(record.account, record.id),
+      communities.allSeen(record.account, record.id, SEEN_READ_AT_OPEN),
     ]);
-    return new CommunityReceiver(parts, record, state, logs, cursors);
+    return new CommunityReceiver(parts, record, { state, logs, cursors, seen });
   }
 
   get record(): CommunityRecord {
@@ -327,7 +341,7 @@ export class CommunityReceiver {
     if (items.length === 0) return nothingNew(this._state);
     const offered = new Map(items.map((item) => [outerId(item.event), item.event]));
     // An id processed to the end names an event that passed every check: it is skipped before its signature is checked again.
-    const seenBefore = await this._parts.communities.seen(this.account, this.id, [...offered.keys()]);
+    const seenBefore = this._seen.complete ? new Set<string>() : await this._parts.communities.seen(this.account, this.id, [...offered.keys()]);
     for (const id of seenBefore) done.add(id);
     const planned = [...offered].flatMap(([id, event]) => {
       if (seenBefore.has(id)) return [];
@@ -343,12 +357,14 @@ export class CommunityReceiver {
       if (checked.ok) opened.push(checked.value);
       else this._drop(id, checked.reason);
     });
-    return this._queue.run(async () => {
-      if (this._closed) return nothingNew(this._state);
-      const outcome = await this._store(opened, catchUp, done);
-      for (const id of seenBefore) this._seen.add(id, undefined);
-      return outcome;
-    });
+    for (const id of seenBefore) this._seen.add(id, undefined);
+    // Stored a few at a time: a read from the screens waits for the write transaction under way, and no longer.
+    let outcome = nothingNew(this._state);
+    for (let i = 0; i < opened.length; i += STORE_BATCH) {
+      const batch = opened.slice(i, i + STORE_BATCH);
+      outcome = joined(outcome, await this._queue.run(async () => (this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done))));
+    }
+    return outcome;
   }
 
   /** The storing steps (§5 steps 6, 8 and 9) of opened events, one batch in one transaction per step. */

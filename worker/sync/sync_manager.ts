@@ -63,6 +63,11 @@ export interface PageWalk extends FetchOptions {
   readonly onPage?: (events: Event[]) => Promise<void>;
 }
 
+/** How a community's events are fetched for its receiver: unchecked, as it checks them in bulk, and without those it processed already. */
+export function forReceiver(receiver: CommunityReceiver): FetchOptions {
+  return { checksEvents: true, knownAt: (id) => receiver.seenAt(id) };
+}
+
 /** Pages fetched while earlier ones are still being taken. */
 const PAGES_AHEAD = 2;
 
@@ -90,7 +95,7 @@ export async function fetchPaged(relays: RelayPool, url: string, filter: Filter,
     }
     // A relay that did not answer may hold anything.
     if (!page.complete) return finish(false);
-    if (page.events.length + page.known.length < FETCH_PAGE_LIMIT) return finish(true);
+    if (page.received < FETCH_PAGE_LIMIT) return finish(true);
     const oldest = Math.min(...page.events.map((e) => e.created_at), ...page.known);
     // A full page of one second cannot be walked past with `until`; take what came.
     if (until !== undefined && oldest >= until) return finish(true);
@@ -232,12 +237,13 @@ export class SyncManager {
           held ||= outcome.unhandled;
           for (const event of events) newest = Math.max(newest ?? 0, receiver.seenAt(event.id) ?? 0);
         };
+        const options = forReceiver(receiver);
         const knownAt = (id: string) => {
-          const at = receiver.seenAt(id);
+          const at = options.knownAt!(id);
           if (at !== undefined) newest = Math.max(newest ?? 0, at);
           return at;
         };
-        const walk = await fetchPaged(this._parts.relays, relay, filter, deadline, { checksEvents: true, knownAt, onPage });
+        const walk = await fetchPaged(this._parts.relays, relay, filter, deadline, { ...options, knownAt, onPage });
         return { relay, complete: walk.complete, newest: held || !newest ? undefined : newest };
       }),
     );
