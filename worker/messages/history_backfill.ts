@@ -45,6 +45,9 @@ export class HistoryBackfill {
    * what it stored as a catch-up does. Returns what remains.
    */
   async older(receiver: CommunityReceiver, channel: string, wanted: number): Promise<RelayReach> {
+    // A full Sync reads the relays to the beginning already: a walk beside it would fetch and check the same
+    // events again. What it stores is reported by its own sync events.
+    if (this._parts.sync.fullSyncUnderWay(receiver.id)) return this.reach(receiver);
     const key = `${receiver.account} ${receiver.id}`;
     for (let running = this._walks.get(key); running; running = this._walks.get(key)) await running;
     const walk = this._walk(receiver, channel, wanted);

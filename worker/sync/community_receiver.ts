@@ -37,7 +37,7 @@ import { SeenIds } from './seen_ids';
 const log = Logger.get('velmora.worker.sync');
 
 /** Events stored in one transaction. */
-const STORE_BATCH = 100;
+const STORE_BATCH = 200;
 /** A community with at most this many processed ids has them all read at once, and storage is not asked per id. */
 const SEEN_READ_AT_OPEN = 20_000;
 // Anyone holding an invite can send junk: the ids remembered so a drop counts once stay bounded.
@@ -375,7 +375,7 @@ export class CommunityReceiver {
     const contents = opened.filter((o) => !isControl(o));
 
     const seen: OpenedInner[] = [];
-    const logged = await communities.logged(this.account, this.id, controls.map((c) => c.inner.id));
+    const logged = controls.length > 0 ? await communities.logged(this.account, this.id, controls.map((c) => c.inner.id)) : new Set<string>();
     const added: ControlLogRecord[] = [];
     for (const c of controls) {
       seen.push(c);

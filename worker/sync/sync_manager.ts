@@ -113,6 +113,8 @@ export class SyncManager {
   private _account = '';
   private readonly _receivers = new Map<string, Promise<CommunityReceiver>>();
   private readonly _sessions = new Map<string, CommunitySession>();
+  /** Full Syncs under way, by community. */
+  private readonly _fullSyncs = new Map<string, Promise<unknown>>();
 
   constructor(parts: SyncManagerParts, options: SyncOptions = {}) {
     this._parts = parts;
@@ -213,7 +215,23 @@ export class SyncManager {
    * relay's cursor or (`full`) from the beginning of every epoch held,
    * within `timeoutMs`; reported like a catch-up.
    */
+  /** Whether a full Sync of the community is under way. */
+  fullSyncUnderWay(community: string): boolean {
+    return this._fullSyncs.has(community);
+  }
+
   async syncOnce(community: string, timeoutMs: number, full: boolean): Promise<SyncResult> {
+    if (!full) return this._syncOnce(community, timeoutMs, false);
+    const running = this._syncOnce(community, timeoutMs, true);
+    const settled = running.catch(() => undefined);
+    this._fullSyncs.set(community, settled);
+    void settled.then(() => {
+      if (this._fullSyncs.get(community) === settled) this._fullSyncs.delete(community);
+    });
+    return running;
+  }
+
+  private async _syncOnce(community: string, timeoutMs: number, full: boolean): Promise<SyncResult> {
     const receiver = await this.receiver(community);
     const deadline = Date.now() + timeoutMs;
     const before = receiver.state;
