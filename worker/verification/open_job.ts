@@ -32,9 +32,14 @@ function outerChecked(task: OpenTask): boolean {
 
 /** Runs one task on an event this thread owns (a message's copy), which it freezes and marks once checked. */
 export function runOpenTask(task: OpenTask): OpenVerdict {
-  if (!outerChecked(task)) return { ok: false, reason: 'bad outer signature' };
-  const outer = task.event as Event;
-  if (!task.contentKey) return { ok: true, outer };
-  const opened = openPayload(outer, task.contentKey);
-  return opened.ok ? { ok: true, outer, inner: opened.inner } : opened;
+  try {
+    if (!outerChecked(task)) return { ok: false, reason: 'bad outer signature' };
+    const outer = task.event as Event;
+    if (!task.contentKey) return { ok: true, outer };
+    const opened = openPayload(outer, task.contentKey);
+    return opened.ok ? { ok: true, outer, inner: opened.inner } : opened;
+  } catch {
+    // Whatever a relay sent, its chunk gets its answer.
+    return { ok: false, reason: 'not checkable' };
+  }
 }

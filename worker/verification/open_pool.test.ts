@@ -48,11 +48,14 @@ describe('the verifier', () => {
   });
 
   it.each([
-    ['in its workers', false],
-    ['in this thread when its workers fail', true],
-  ])('checks %s, every verdict in order', async (_, fails) => {
+    ['in its workers', 'answer'],
+    ['in this thread when its workers fail', 'fail'],
+    ['in this thread when no worker can start', 'refuse to start'],
+  ] as const)('checks %s, every verdict in order', async (_, behaviour) => {
     const workers: FakeWorker[] = [];
+    const fails = behaviour === 'fail';
     const verifier = new WorkerVerifier(() => {
+      if (behaviour === 'refuse to start') throw new Error('workers are not allowed here');
       const worker = new FakeWorker(fails);
       workers.push(worker);
       return worker as unknown as Worker;
@@ -62,7 +65,7 @@ describe('the verifier', () => {
     const verdicts = await verifier.open([...sent.slice(0, 150), forged, ...sent.slice(151)].map((event) => ({ event })));
     expect(verdicts.map((v) => (v.ok ? v.outer.content : 'refused'))).toEqual(sent.map((e, i) => (i === 150 ? 'refused' : e.content)));
     expect(verdicts.every((v) => !v.ok || isChecked(v.outer))).toBe(true);
-    expect(workers.every((w) => w.terminated)).toBe(fails);
+    expect(workers.every((w) => w.terminated)).toBe(behaviour !== 'answer');
     verifier.close();
   });
 });

@@ -79,33 +79,51 @@ export class WorkerVerifier implements Verifier {
   private readonly _waiting: Job[] = [];
   private readonly _running = new Map<Worker, Job>();
   private readonly _inline = new InlineVerifier();
+  private _start?: () => Worker;
+  private readonly _threads: number;
 
+  /** The workers start with the first batch, so that a worker with nothing to check starts none. */
   constructor(start: () => Worker, threads: number) {
-    for (let i = 0; i < threads; i++) {
-      const worker = start();
-      worker.onmessage = (event: MessageEvent<OpenVerdict[]>) => this._done(worker, event.data);
-      worker.onerror = (event) => this._failed(worker, event.message);
-      this._workers.push(worker);
-      this._idle.push(worker);
-    }
+    this._start = start;
+    this._threads = threads;
   }
 
   get threads(): number {
-    return Math.max(1, this._workers.length);
+    return this._start ? this._threads : Math.max(1, this._workers.length);
   }
 
   async open(tasks: readonly OpenTask[]): Promise<OpenVerdict[]> {
+    this._startWorkers();
     const chunks: OpenTask[][] = [];
     for (let i = 0; i < tasks.length; i += CHUNK) chunks.push(tasks.slice(i, i + CHUNK).map(outgoing));
     return (await Promise.all(chunks.map((chunk) => this._run(chunk)))).flat();
   }
 
   close(): void {
+    this._start = undefined;
     for (const worker of this._workers) worker.terminate();
     this._workers.length = 0;
     this._idle.length = 0;
     for (const job of [...this._running.values(), ...this._waiting.splice(0)]) this._inline.open(job.tasks).then(job.resolve, job.reject);
     this._running.clear();
+  }
+
+  private _startWorkers(): void {
+    const start = this._start;
+    this._start = undefined;
+    for (let i = 0; start && i < this._threads; i++) {
+      let worker: Worker;
+      try {
+        worker = start();
+      } catch (error) {
+        log.info(() => `a verification worker did not start, checking elsewhere: ${String(error)}`);
+        break;
+      }
+      worker.onmessage = (event: MessageEvent<OpenVerdict[]>) => this._done(worker, event.data);
+      worker.onerror = (event) => this._failed(worker, event.message);
+      this._workers.push(worker);
+      this._idle.push(worker);
+    }
   }
 
   private _run(tasks: readonly OpenTask[]): Promise<OpenVerdict[]> {
@@ -160,13 +178,8 @@ export function sharedVerifier(): Verifier {
 
 function startVerifier(): Verifier {
   if (typeof Worker !== 'function') return new InlineVerifier();
-  try {
-    return new WorkerVerifier(
-      () => new Worker(new URL('./open_worker_entry.ts', import.meta.url), { type: 'module', name: 'velmora-verifier' }),
-      verifierThreads(navigator.hardwareConcurrency),
-    );
-  } catch (error) {
-    log.info(() => `verification workers not available, checking in this thread: ${String(error)}`);
-    return new InlineVerifier();
-  }
+  return new WorkerVerifier(
+    () => new Worker(new URL('./open_worker_entry.ts', import.meta.url), { type: 'module', name: 'velmora-verifier' }),
+    verifierThreads(navigator.hardwareConcurrency),
+  );
 }
