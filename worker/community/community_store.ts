@@ -129,7 +129,16 @@ export class CommunityStore {
 
   /** One step's results, together; `record` is written too when given (a new or changed community). */
   async write(account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
-    const transaction = this.db.transaction(['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'], 'readwrite');
+    // Only the stores written: a wider scope would make readers of the others wait for this step.
+    const touched = [
+      record && 'communities',
+      changes.seen?.length && 'seenEvents',
+      changes.log?.length && 'controlLog',
+      changes.state && 'communityState',
+      (changes.resetCursors || changes.cursors?.size) && 'syncCursors',
+    ].filter((name): name is 'communities' | 'seenEvents' | 'controlLog' | 'communityState' | 'syncCursors' => typeof name === 'string');
+    if (touched.length === 0) return;
+    const transaction = this.db.transaction(touched, 'readwrite');
     const writes: Promise<unknown>[] = [];
     if (changes.resetCursors) writes.push(transaction.objectStore('syncCursors').delete(ofCommunity(account, community)));
     if (record) writes.push(transaction.objectStore('communities').put(record));

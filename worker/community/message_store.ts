@@ -126,24 +126,25 @@ export class MessageStore {
   /** Stores reactions that are new and not retracted already, with their target's time when it is here; returns their ids. */
   async putReactions(records: readonly ReactionRecord[]): Promise<string[]> {
     if (records.length === 0) return [];
-    const transaction = this._db.transaction(['reactions', 'retractions', 'messages', 'replies'], 'readwrite');
-    const reactions = transaction.objectStore('reactions');
-    // Every read of the batch at once: one wait for storage, not one per read.
+    // Read side by side with the screens' reads; only the writes take the reactions store. The receiver runs one step at a time.
+    const reading = this._db.transaction(['reactions', 'retractions', 'messages', 'replies']);
     const looked = await Promise.all(
       uniqueById(records).map(async (r) => {
         const key: [string, string, string] = [r.account, r.community, r.target];
         const [stored, retracted, message, reply] = await Promise.all([
-          reactions.getKey([r.account, r.community, r.id]),
-          transaction.objectStore('retractions').getKey([r.account, r.community, r.id, r.author]),
-          transaction.objectStore('messages').get(key),
-          transaction.objectStore('replies').get(key),
+          reading.objectStore('reactions').getKey([r.account, r.community, r.id]),
+          reading.objectStore('retractions').getKey([r.account, r.community, r.id, r.author]),
+          reading.objectStore('messages').get(key),
+          reading.objectStore('replies').get(key),
         ]);
         return { r, fresh: stored === undefined && retracted === undefined, target: message ?? reply };
       }),
     );
     const fresh = looked.filter((l) => l.fresh);
-    for (const { r, target } of fresh) void reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] });
-    await transaction.done;
+    if (fresh.length === 0) return [];
+    const writing = this._db.transaction('reactions', 'readwrite');
+    for (const { r, target } of fresh) void writing.store.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] });
+    await writing.done;
     return fresh.map(({ r }) => r.id);
   }
 
