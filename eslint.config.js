@@ -1,16 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import layers from './tools/eslint/layers.js';
 
-// Layer boundaries. The entry alone registers the worker library; screens reach
-// the worker only through the client API; the worker never reaches into the
-// client's view side.
+// The entry alone registers the worker library; screens reach the worker only
+// through the client API. The layers themselves are checked by layers.js.
 const noWorkerImport = { regex: '(^|/)worker(/|$)', message: 'Only src/main.tsx registers the worker library.' };
 const noBridgeImport = { regex: '(^|/)lumbra/bridge(/|$)', message: 'Screens use the client API, not the bridge.' };
-const noClientViewImport = {
-  regex: '(^|/)src/(api|data|features)(/|$)',
-  message: "The worker never imports the client's api/, data/ or features/.",
-};
 
 export default tseslint.config(
   { ignores: ['**/dist/', 'node_modules/', 'reports/', 'test-results/', 'src/**/*_pb.ts', 'src/**/*_lumbra.ts'] },
@@ -33,7 +30,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noWorkerImport, noBridgeImport] }] },
   },
   {
-    files: ['worker/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noClientViewImport] }] },
+    files: ['src/**/*.{ts,tsx}', 'worker/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['src/**/*.tsx', 'e2e/**/*.tsx', 'bench/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
 );

@@ -15,6 +15,10 @@ const args = [
   '--disable-domain-reliability',
 ];
 
+// Ports move with E2E_APP_PORT and E2E_DEV_PORT, so that two runs on one machine do not collide.
+const appPort = process.env.E2E_APP_PORT ?? '4173';
+const devPort = process.env.E2E_DEV_PORT ?? '5173';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
@@ -22,7 +26,7 @@ export default defineConfig({
   workers: 4,
   timeout: 60_000,
   reporter: [['list']],
-  use: { baseURL: 'http://127.0.0.1:4173', launchOptions: { executablePath, args } },
+  use: { baseURL: `http://127.0.0.1:${appPort}`, launchOptions: { executablePath, args } },
   projects: [
     { name: 'narrow', use: { browserName: 'chromium', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
     { name: 'wide', use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
@@ -30,15 +34,15 @@ export default defineConfig({
   webServer: [
     // The built app, as users get it.
     {
-      command: 'node_modules/.bin/vite preview --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
+      command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },
     // The dev server, for test pages under e2e/pages that are never shipped.
     {
-      command: 'node_modules/.bin/vite --host 127.0.0.1 --port 5173 --strictPort',
-      url: 'http://127.0.0.1:5173/e2e/pages/worker_probe.html',
+      command: `node_modules/.bin/vite --host 127.0.0.1 --port ${devPort} --strictPort`,
+      url: `http://127.0.0.1:${devPort}/e2e/pages/worker_probe.html`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },

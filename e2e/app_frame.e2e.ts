@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import { npubEncode, nsecEncode } from 'nostr-tools/nip19';
-import { expect, test } from './shell_steps';
+import { expect, test, testPage } from './shell_steps';
 
 /** The active account as the settings page names it; the page is closed again. */
 async function activeAccount(page: Page): Promise<string> {
@@ -144,7 +144,7 @@ for (const [locale, title, reload] of [
 }
 
 test('community icons and banners show only decodable raster images, the pattern in place of the rest', async ({ page }, testInfo) => {
-  await page.goto('http://127.0.0.1:5173/e2e/pages/community_media.html');
+  await page.goto(testPage('community_media.html'));
   const images = (row: string) => page.getByTestId(`row-${row}`).locator('img');
   await expect(images('png')).toHaveCount(3);
   for (const img of await images('png').all()) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backDepth, createCommunity, expect, narrow, openChannel, shot, signUp, test, tile } from './shell_steps';
+import { backDepth, createCommunity, expect, narrow, openChannel, shot, signUp, test, testPage, tile } from './shell_steps';
 
 /** The community ids of the rail, top to bottom. */
 async function railOrder(page: Page): Promise<string[]> {
@@ -177,7 +177,7 @@ test('a dragged community order survives a reload', async ({ page }, testInfo) =
 });
 
 test('a refused move puts the old order back and says so', async ({ page }, testInfo) => {
-  await signUp(page, 'http://127.0.0.1:5173/e2e/pages/app_shell_refused_moves.html');
+  await signUp(page, testPage('app_shell_refused_moves.html'));
   for (const name of ['One', 'Two']) await createCommunity(page, name);
   const before = await railOrder(page);
   await page.evaluate(() => localStorage.setItem('velmora-refuse-moves', '1'));

@@ -4,12 +4,12 @@ import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure
 import { Relay, useWebSocketImplementation } from 'nostr-tools/relay';
 import WebSocket from 'ws';
 import { revealedNsecOf } from './secret_key_steps';
-import { expect, test } from './shell_steps';
+import { expect, test, testPage } from './shell_steps';
 
 useWebSocketImplementation(WebSocket);
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-const preview = 'http://127.0.0.1:5173/e2e/pages/settings_preview.html';
+const preview = testPage('settings_preview.html');
 const darkSurface = 'rgb(18, 19, 24)';
 const lightSurface = 'rgb(255, 255, 255)';
 

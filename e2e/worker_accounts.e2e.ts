@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
+import { testPage } from './shell_steps';
 
 let relay: RunningRelay;
 
@@ -11,7 +12,7 @@ test.afterAll(() => relay.stop());
 test('a reload keeps the accounts and settings the worker stored', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('http://127.0.0.1:5173/e2e/pages/worker_accounts.html');
+  await page.goto(testPage('worker_accounts.html'));
   await expect(page.locator('#state')).toHaveText('ready');
   const initialize = () => page.evaluate((url) => window.velmora.initialize([url]), relay.url);
 

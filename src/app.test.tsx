@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from './api/models';
 import { VelmoraApp } from './app';
+import { CommunityMediaCache } from './cache/community_media_cache';
 import { clearUiCaches } from './cache/ui_cache';
-import { builtInConfig } from './features/app_config';
-import { CommunityMediaCache } from './features/community_media_cache';
-import type { AppShellProps } from './features/app_shell';
+import { builtInConfig } from './features/root';
+import type { AppShellProps } from './features/shell';
 import { ClientException } from './platform/errors';
 import { Logger, type LogRecord } from './platform/logger';
 
@@ -55,12 +55,13 @@ const fakes = vi.hoisted(() => {
 vi.mock('./cache/ui_cache', () => ({ clearUiCaches: vi.fn() }));
 vi.mock('./lumbra/bridge/bridge_native', () => ({ Bridge: { instance: () => fakes.bridge } }));
 vi.mock('./api/velmora_api', () => ({ VelmoraApi: fakes.FakeApi }));
-vi.mock('./features/app_shell', () => ({
+vi.mock('./features/shell', () => ({
   // Stands in for the shell: names its account, counts its mounts and raises the root's callbacks.
   AppShell({ api, onAccountChanged, onThemeChanged, onLocaleChanged }: AppShellProps) {
+    const [mountedFor] = useState(api.activeAccount);
     useEffect(() => {
-      fakes.shellMounts.push(api.activeAccount);
-    }, []);
+      fakes.shellMounts.push(mountedFor);
+    }, [mountedFor]);
     return (
       <div>
         <p>shell of {api.activeAccount}</p>

@@ -9,18 +9,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { VelmoraApi } from './api/velmora_api';
+import { CommunityMediaCache } from './cache/community_media_cache';
 import { clearUiCaches } from './cache/ui_cache';
-import { AppFrame, localeFrom, themeModeFrom, type ThemeMode } from './features/app_frame';
-import { AppShell } from './features/app_shell';
-import type { AppConfig } from './features/app_config';
-import { CommunityMediaCache } from './features/community_media_cache';
-import { OnboardingScreen } from './features/onboarding_screen';
-import { OverlayHost } from './features/overlay_host';
-import { WorkerCrashedScreen } from './features/worker_crashed_screen';
+import { OnboardingScreen } from './features/onboarding';
+import { type AppConfig, AppFrame, localeFrom, type ThemeMode, themeModeFrom, WorkerCrashedScreen } from './features/root';
+import { AppShell } from './features/shell';
 import { useAppLocalizations, type LocaleName } from './l10n';
 import { Bridge } from './lumbra/bridge/bridge_native';
 import { errorText } from './platform/errors';
 import { Logger } from './platform/logger';
+import { OverlayHost } from './ui/overlay_host';
 
 /** Reloading the page starts a new run with a new worker. */
 export function reloadApp(): void {
@@ -52,7 +50,9 @@ export interface VelmoraAppProps {
 
 export function VelmoraApp({ config }: VelmoraAppProps) {
   // Making the facade does not touch the bridge; the bridge's first use starts the worker.
-  const [api] = useState(() => new VelmoraApi({ defaultRelays: config.relays }));
+  const [api] = useState(
+    () => new VelmoraApi({ defaultRelays: config.relays, defaultMediaServer: config.mediaServer, inviteOrigin: config.inviteOrigin }),
+  );
   const [workerFailed, setWorkerFailed] = useState(() => Bridge.instance().failed);
   const [startup, setStartup] = useState<Startup>({ state: 'running' });
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');

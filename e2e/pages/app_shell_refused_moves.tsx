@@ -3,13 +3,13 @@
 // holds "velmora-refuse-moves", so a browser test sees the rail roll back.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerWorkerLibrary } from '../../worker';
 import { VelmoraApi } from '../../src/api/velmora_api';
-import { AppEncryptionKey } from '../../src/app_encryption_key/app_encryption_key';
 import { VelmoraApp } from '../../src/app';
-import { loadAppConfig } from '../../src/features/app_config';
+import { AppEncryptionKey } from '../../src/app_encryption_key/app_encryption_key';
+import { loadAppConfig } from '../../src/features/root/app_config';
 import { Bridge } from '../../src/lumbra/bridge/bridge_native';
 import { RpcError } from '../../src/platform/errors';
+import { registerWorkerLibrary } from '../../worker';
 
 const move = VelmoraApi.prototype.moveCommunity;
 VelmoraApi.prototype.moveCommunity = function (community: string, before: string, after: string) {

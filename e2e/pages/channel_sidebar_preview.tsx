@@ -12,10 +12,10 @@ import { createRoot } from 'react-dom/client';
 import { Community, MediaRef, ThreadSubscription } from '../../src/api/models';
 import { RecordingWorker } from '../../src/api/testing/recording_worker';
 import { VelmoraApi, readMarkerKey, threadSubKey } from '../../src/api/velmora_api';
-import { AppFrame } from '../../src/features/app_frame';
-import { ChannelSidebar } from '../../src/features/channel_sidebar';
-import { CommunityMediaCache } from '../../src/features/community_media_cache';
-import { OverlayHost } from '../../src/features/overlay_host';
+import { CommunityMediaCache } from '../../src/cache/community_media_cache';
+import { AppFrame } from '../../src/features/root/app_frame';
+import { ChannelSidebar } from '../../src/features/sidebar/channel_sidebar';
+import { OverlayHost } from '../../src/ui/overlay_host';
 
 const query = new URLSearchParams(location.search);
 const id = '3bf0c63fcb93463407af97a5e5ee64fa883d107ef9e558472c4eb9aaaefa459d';

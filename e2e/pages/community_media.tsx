@@ -2,20 +2,11 @@
 // answers from a table of bytes, in the app's light theme.
 import { createRoot } from 'react-dom/client';
 import { Community, MediaRef } from '../../src/api/models';
-import { AppFrame } from '../../src/features/app_frame';
-import { CommunityBanner } from '../../src/features/community_banner';
-import { CommunityIcon } from '../../src/features/community_icon';
-import { CommunityMediaCache } from '../../src/features/community_media_cache';
-
-async function pngBytes(colour: string, width: number, height: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = colour;
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = '#fff';
-  context.fillRect(width / 4, height / 4, width / 2, height / 2);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
+import { CommunityMediaCache } from '../../src/cache/community_media_cache';
+import { AppFrame } from '../../src/features/root/app_frame';
+import { CommunityBanner } from '../../src/ui/community_banner';
+import { CommunityIcon } from '../../src/ui/community_icon';
+import { pngBytes } from './media_bytes';
 
 const media: Record<string, Uint8Array> = {
   'icon.png': await pngBytes('#3f51b5', 96, 96),

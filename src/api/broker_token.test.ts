@@ -64,9 +64,9 @@ describe('broker token request', () => {
     ['a number as token', { body: '{"token":5}' }, 'Exception: broker reply member "token" is not a string'],
     ['an array', { body: '[]' }, 'Exception: broker reply is not a JSON object'],
     ['a body that is not JSON', { body: '{"token":"tok' }, 'Exception: broker reply is not valid JSON'],
-    ['status 201 with a valid token', { status: 201, body: '{"token":"tok"}' }, 'Exception: broker returned 201'],
-    ['status 403', { status: 403, body: 'forbidden' }, 'Exception: broker returned 403'],
-    ['a redirect', { status: 302, headers: { location: '/elsewhere' } }, 'Exception: broker returned 302'],
+    ['status 201 with a valid token', { status: 201, body: '{"token":"tok"}' }, 'Bad state: broker returned 201'],
+    ['status 403', { status: 403, body: 'forbidden' }, 'Bad state: broker returned 403'],
+    ['a redirect', { status: 302, headers: { location: '/elsewhere' } }, 'Bad state: broker returned 302'],
   ])('with %s', async (_, answer, expected) => {
     expect(await tokenOrError(answer)).toEqual(expected);
   });

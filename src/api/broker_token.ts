@@ -4,7 +4,7 @@
  * credential, so it goes only over https (plain http only to this machine),
  * never follows a redirect, and never appears in a log or an error text.
  */
-import { ClientException } from '../platform/errors';
+import { ClientException, StateError } from '../platform/errors';
 import { BrokerToken, type BrokerGrant } from './models';
 
 export const brokerTimeoutMs = 30_000;
@@ -53,7 +53,7 @@ export async function fetchBrokerToken(grant: BrokerGrant, options: BrokerReques
     });
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => {});
-      throw new ClientException(`broker returned ${response.status}`);
+      throw new StateError(`broker returned ${response.status}`);
     }
     body = await response.text();
   } catch (error) {

@@ -3,10 +3,10 @@ import { MediaRef, ReferenceKind, ReferencePreview } from '../api/models';
 import { ScrollMemory } from '../data/scroll_memory';
 import { fakeApi, message } from '../data/testing/fake_api';
 import { VelmoraData } from '../data/velmora_data';
-import { CommunityMediaCache } from '../features/community_media_cache';
-import { MentionLabelCache } from '../features/mention_label_cache';
-import { profileCacheRevision } from '../features/profile_cache_revision';
-import { ReferencePreviewCache } from '../features/reference_preview_cache';
+import { CommunityMediaCache } from './community_media_cache';
+import { MentionLabelCache } from './mention_label_cache';
+import { profileCacheRevision } from './profile_cache_revision';
+import { ReferencePreviewCache } from './reference_preview_cache';
 import { clearUiCaches } from './ui_cache';
 
 describe('clearUiCaches', () => {

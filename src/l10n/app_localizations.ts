@@ -14,8 +14,11 @@ import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
+import { mediaTexts } from './texts/media';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
+import { reactionTexts } from './texts/reactions';
+import { referenceCardTexts } from './texts/reference_cards';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
 import { shellTexts } from './texts/shell';
@@ -33,7 +36,10 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  reactionTexts,
+  referenceCardTexts,
   inboxTexts,
+  mediaTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;

@@ -15,6 +15,19 @@ export function afterFrame(callback: () => void): () => void {
   };
 }
 
+/** A way to run work once at some next frame; gives back its cancel. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+/**
+ * Runs work once in the next frame, before it is painted: the DOM already
+ * holds what was rendered since, so a scroll position set here is what the
+ * user first sees.
+ */
+export function beforeNextPaint(callback: () => void): () => void {
+  const frame = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
  * The after-frame work of one owner that starts and stops (a state object
  * of a screen): each task runs once after the next frame unless the owner
@@ -23,10 +36,13 @@ export function afterFrame(callback: () => void): () => void {
 export class FrameTasks {
   private readonly _pending = new Set<() => void>();
 
-  constructor(private readonly _alive: () => boolean) {}
+  constructor(
+    private readonly _alive: () => boolean,
+    private readonly _scheduler: FrameScheduler = afterFrame,
+  ) {}
 
   schedule(callback: () => void): void {
-    const cancel = afterFrame(() => {
+    const cancel = this._scheduler(() => {
       this._pending.delete(cancel);
       if (this._alive()) callback();
     });

@@ -1,6 +1,8 @@
 /**
  * Failures as users see them. A worker's error reply is shown as its plain
- * text; a failure the client raises itself reads "Exception: " + message.
+ * text; a failure the client raises itself reads "Exception: " + message,
+ * or "Bad state: " + message when it says the client was used in a state
+ * that does not allow the step (an unconfigured bridge, a broker's refusal).
  */
 export class RpcError extends Error {
   override name = 'RpcError';
@@ -27,9 +29,19 @@ export class ClientException extends Error {
   }
 }
 
+/** A step the client's current state does not allow. */
+export class StateError extends Error {
+  override name = 'StateError';
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
 /** The text of any failure in the form the screens show it. */
 export function errorText(error: unknown): string {
   if (error instanceof RpcError) return error.message;
+  if (error instanceof StateError) return error.toString();
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
 }

@@ -5,9 +5,9 @@
  * checked, and that it belongs in this outer kind, community and epoch.
  */
 import type { Event, VerifiedEvent } from 'nostr-tools/core';
-import { v2 as nip44 } from 'nostr-tools/nip44';
 import { finalizeEvent } from 'nostr-tools/pure';
-import { MAX_NIP44_PAYLOAD, OUTER_KIND_OF_INNER, TAG } from '../nostr/constants';
+import { OUTER_KIND_OF_INNER, TAG } from '../nostr/constants';
+import { nip44Decrypt, nip44Encrypt } from '../nostr/nip44';
 import { checkInPlace } from '../verification/event_check';
 import { eventAt, tagValue } from './inner_event';
 import type { EpochKeys } from './keys';
@@ -27,7 +27,7 @@ export function sealInner(inner: VerifiedEvent, keys: EpochKeys, options: SealOp
       kind: options.outerKind,
       created_at: options.createdAt ?? Math.floor(Date.now() / 1000),
       tags,
-      content: nip44.encrypt(JSON.stringify(inner), keys.contentKey),
+      content: nip44Encrypt(JSON.stringify(inner), keys.contentKey),
     },
     keys.outerSecret,
   );
@@ -48,11 +48,10 @@ export type OpenResult =
 
 const refuse = (reason: string): OpenResult => ({ ok: false, reason });
 
-/** Decrypts a NIP-44 payload, or undefined; payloads beyond the format's size are not tried. */
+/** Decrypts a NIP-44 payload, or undefined; payloads outside the format's bounds are not tried. */
 export function decryptPayload(payload: string, key: Uint8Array): string | undefined {
-  if (payload.length > MAX_NIP44_PAYLOAD) return undefined;
   try {
-    return nip44.decrypt(payload, key);
+    return nip44Decrypt(payload, key);
   } catch {
     return undefined;
   }

@@ -7,8 +7,9 @@
  * part is the id.
  */
 import { unwrap, type IDBPObjectStore } from 'idb';
-import type { WorkerSchema } from '../store/schema';
+import type { WorkerSchema, WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
+import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
 import { firstOf, lastOf, type Page } from './index_pages';
 import { expiringStores, type MessageRecord, type ReactionRecord, type ReplyRecord, type RetractionRecord } from './records';
 import type { CommunityState } from './state';
@@ -55,7 +56,7 @@ function asRead({ undated: _, ...reaction }: ReactionRecord): ReactionRecord {
 /** Undated reactions this many or fewer in a community are read in one request; beyond, per message. */
 const WAITING_READ_LIMIT = 2_000;
 
-type ReactionStore = IDBPObjectStore<WorkerSchema, ('reactions' | 'messages' | 'replies')[], 'reactions', 'readwrite'>;
+type ReactionStore = IDBPObjectStore<WorkerSchema, WorkerStoreName[], 'reactions', 'readwrite'>;
 
 /** The stored reactions that wait for one of `records`, by "account community target". */
 async function waitingReactions(reactions: ReactionStore, records: readonly MessageRecord[]): Promise<Map<string, ReactionRecord[]>> {
@@ -114,37 +115,42 @@ export class MessageStore {
     return this._store.db;
   }
 
-  /** Stores messages; returns the ids that were not stored before. */
-  async putMessages(records: readonly MessageRecord[]): Promise<string[]> {
-    return this._putNew('messages', records);
+  /**
+   * Stores messages; returns the ids that were not stored before. Each write
+   * here runs `within` the caller's transaction when given (a step stored
+   * whole), else in one of its own.
+   */
+  async putMessages(records: readonly MessageRecord[], within?: WriteTransaction): Promise<string[]> {
+    return this._putNew('messages', records, within);
   }
 
-  async putReplies(records: readonly ReplyRecord[]): Promise<string[]> {
-    return this._putNew('replies', records);
+  async putReplies(records: readonly ReplyRecord[], within?: WriteTransaction): Promise<string[]> {
+    return this._putNew('replies', records, within);
   }
 
   /** Stores reactions that are new and not retracted already, with their target's time when it is here; returns their ids. */
-  async putReactions(records: readonly ReactionRecord[]): Promise<string[]> {
+  async putReactions(records: readonly ReactionRecord[], within?: WriteTransaction): Promise<string[]> {
     if (records.length === 0) return [];
-    // Read side by side with the screens' reads; only the writes take the reactions store. The receiver runs one step at a time.
-    const reading = this._db.transaction(['reactions', 'retractions', 'messages', 'replies']);
+    return this._writing(['reactions', 'retractions', 'messages', 'replies'], within, (transaction) => this._putReactions(transaction, records));
+  }
+
+  private async _putReactions(transaction: WriteTransaction, records: readonly ReactionRecord[]): Promise<string[]> {
+    const reactions = transaction.objectStore('reactions');
+    // Every read of the batch at once: one wait for storage, not one per read.
     const looked = await Promise.all(
       uniqueById(records).map(async (r) => {
         const key: [string, string, string] = [r.account, r.community, r.target];
         const [stored, retracted, message, reply] = await Promise.all([
-          reading.objectStore('reactions').getKey([r.account, r.community, r.id]),
-          reading.objectStore('retractions').getKey([r.account, r.community, r.id, r.author]),
-          reading.objectStore('messages').get(key),
-          reading.objectStore('replies').get(key),
+          reactions.getKey([r.account, r.community, r.id]),
+          transaction.objectStore('retractions').getKey([r.account, r.community, r.id, r.author]),
+          transaction.objectStore('messages').get(key),
+          transaction.objectStore('replies').get(key),
         ]);
         return { r, fresh: stored === undefined && retracted === undefined, target: message ?? reply };
       }),
     );
     const fresh = looked.filter((l) => l.fresh);
-    if (fresh.length === 0) return [];
-    const writing = this._db.transaction('reactions', 'readwrite');
-    for (const { r, target } of fresh) void writing.store.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] });
-    await writing.done;
+    await Promise.all(fresh.map(({ r, target }) => reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] })));
     return fresh.map(({ r }) => r.id);
   }
 
@@ -152,9 +158,12 @@ export class MessageStore {
    * Applies retractions in order: the author's own reaction goes, one by
    * someone else is refused, one not here yet is kept for when it arrives.
    */
-  async retract(records: readonly RetractionRecord[]): Promise<RetractionResult[]> {
+  async retract(records: readonly RetractionRecord[], within?: WriteTransaction): Promise<RetractionResult[]> {
     if (records.length === 0) return [];
-    const transaction = this._db.transaction(['reactions', 'retractions'], 'readwrite');
+    return this._writing(['reactions', 'retractions'], within, (transaction) => this._retract(transaction, records));
+  }
+
+  private async _retract(transaction: WriteTransaction, records: readonly RetractionRecord[]): Promise<RetractionResult[]> {
     const reactions = transaction.objectStore('reactions');
     const retractions = transaction.objectStore('retractions');
     const results: RetractionResult[] = [];
@@ -168,7 +177,6 @@ export class MessageStore {
       if (reaction) await reactions.delete([r.account, r.community, r.target]);
       results.push(reaction ? { result: 'removed', reaction: asRead(reaction) } : { result: 'pending' });
     }
-    await transaction.done;
     return results;
   }
 
@@ -331,24 +339,27 @@ export class MessageStore {
     return removed;
   }
 
+  private _writing<T>(stores: readonly WorkerStoreName[], within: WriteTransaction | undefined, work: (transaction: WriteTransaction) => Promise<T>): Promise<T> {
+    return within ? work(within) : inWriteTransaction(this._db, stores, work);
+  }
+
   // Reactions that came before their message learn its time now. A record is added only where its key is
   // free; the reactions waiting for a message are read once for the batch, beside the adds.
-  private async _putNew<N extends 'messages' | 'replies'>(name: N, records: readonly MessageRecord[]): Promise<string[]> {
+  private async _putNew(name: 'messages' | 'replies', records: readonly MessageRecord[], within?: WriteTransaction): Promise<string[]> {
     if (records.length === 0) return [];
-    const transaction = this._db.transaction([name, 'reactions'], 'readwrite');
+    return this._writing([name, 'reactions'], within, (transaction) => this._putNewIn(transaction, name, records));
+  }
+
+  private async _putNewIn(transaction: WriteTransaction, name: 'messages' | 'replies', records: readonly MessageRecord[]): Promise<string[]> {
     const store = unwrap(transaction.objectStore(name));
     const reactions = transaction.objectStore('reactions');
     const unique = uniqueById(records);
     const [added, waiting] = await Promise.all([Promise.all(unique.map((r) => addIfAbsent(store, r))), waitingReactions(reactions, unique)]);
     const fresh = unique.filter((_, i) => added[i]);
-    for (const r of fresh) {
-      for (const early of waiting.get(`${r.account} ${r.community} ${r.id}`) ?? []) {
-        if (early.channel !== r.channel) continue;
-        const { undated: _, ...dated } = early;
-        void reactions.put({ ...dated, targetAt: r.at });
-      }
-    }
-    await transaction.done;
+    const dated = fresh.flatMap((r) =>
+      (waiting.get(`${r.account} ${r.community} ${r.id}`) ?? []).filter((early) => early.channel === r.channel).map(({ undated: _, ...early }) => ({ ...early, targetAt: r.at })),
+    );
+    await Promise.all(dated.map((reaction) => reactions.put(reaction)));
     return fresh.map((r) => r.id);
   }
 }

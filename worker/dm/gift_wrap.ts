@@ -5,11 +5,11 @@
  * own. Opening checks everything itself: a wrap from a relay is untrusted.
  */
 import type { Event } from 'nostr-tools/core';
-import * as nip44 from 'nostr-tools/nip44';
 import { finalizeEvent, generateSecretKey } from 'nostr-tools/pure';
 import type { Signer } from '../accounts/signer';
 import { parseJson } from '../core/parse_json';
 import { FUTURE_SKEW_MS, GIFT_WRAP_BACKDATE_S, KIND_GIFT_WRAP, KIND_SEAL, MAX_NIP44_PAYLOAD, TAG } from '../nostr/constants';
+import { nip44ConversationKey, nip44Encrypt } from '../nostr/nip44';
 import { checkedEvent } from '../verification/event_check';
 import { eventAt } from '../community/inner_event';
 import { asRumour, type Rumour } from './rumour';
@@ -45,7 +45,7 @@ export async function wrapRumour(signer: Signer, rumour: Rumour, recipient: stri
         kind: KIND_GIFT_WRAP,
         created_at: backdated(Date.now()),
         tags: [[TAG.pubkey, recipient]],
-        content: nip44.encrypt(JSON.stringify(seal), nip44.getConversationKey(wrapKey, recipient)),
+        content: nip44Encrypt(JSON.stringify(seal), nip44ConversationKey(wrapKey, recipient)),
       },
       wrapKey,
     );

@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- this test drives the client's timeline repository against the real worker */
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../src/api/models';
@@ -25,7 +24,6 @@ import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { WorkerCore } from '../core/worker_core';
 import { fastRuntime, newSupportDir, otherAppKey, startTestWorker, type TestWorker } from '../testing/test_worker';
 import { services, workerOptions } from '../worker_options';
-/* eslint-enable no-restricted-imports */
 
 const served = (service: unknown) => services.some((s) => s.service === service);
 const needed = [CommunityService, ChannelService, MessageService, InviteService, EventService];

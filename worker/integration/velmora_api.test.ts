@@ -2,7 +2,6 @@
 import { getPublicKey, generateSecretKey } from 'nostr-tools/pure';
 import { npubEncode, nsecEncode } from 'nostr-tools/nip19';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- this test drives the client facade against the real worker
 import { VelmoraApi } from '../../src/api/velmora_api';
 import { Bridge } from '../../src/lumbra/bridge/bridge_native';
 import { resetResponseContainerFree } from '../../src/lumbra/bridge/native_bytes';

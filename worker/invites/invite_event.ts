@@ -7,7 +7,6 @@
  */
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import type { Event, VerifiedEvent } from 'nostr-tools/core';
-import { v2 as nip44 } from 'nostr-tools/nip44';
 import { finalizeEvent } from 'nostr-tools/pure';
 import type { Signer } from '../accounts/signer';
 import { parseJson } from '../core/parse_json';
@@ -18,6 +17,7 @@ import { isCount, isHexKey, isMediaPointer, isObject, isString, type MediaPointe
 import { hasTag, tagValue } from '../community/inner_event';
 import { inviteKey } from '../community/keys';
 import { D_INVITE, KIND_INVITE, KIND_INVITE_PAYLOAD, KIND_RETRACTION, TAG } from '../nostr/constants';
+import { nip44Encrypt } from '../nostr/nip44';
 import { validRelayUrls } from '../nostr/relay_url';
 
 /** What an invite tells a joiner, as its payload carries it. */
@@ -83,7 +83,7 @@ export function buildInviteEvent(
   const tags = [[TAG.identifier, D_INVITE]];
   if (expiresAt > 0) tags.push([TAG.expiration, String(Math.ceil(expiresAt / 1000))]);
   return finalizeEvent(
-    { kind: KIND_INVITE, created_at: createdAt, tags, content: nip44.encrypt(JSON.stringify(payload), inviteKey(inviteSecret)) },
+    { kind: KIND_INVITE, created_at: createdAt, tags, content: nip44Encrypt(JSON.stringify(payload), inviteKey(inviteSecret)) },
     signerSecret,
   );
 }

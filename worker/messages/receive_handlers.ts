@@ -11,6 +11,7 @@ import type { Event } from '../../src/pb/event_pb';
 import type { MessageStore } from '../community/message_store';
 import type { OpenedInner } from '../community/envelope';
 import { channelsOf, channelVisibleTo } from '../community/views';
+import type { WorkerStoreName } from '../store/schema';
 import type { ContentContext, ContentHandler, ContentHandlers, ContentOutcome } from '../sync/content_handlers';
 import { KIND_MESSAGE, KIND_REACTION, KIND_RETRACTION, KIND_TYPING } from '../nostr/constants';
 import { parseMessage, parseReaction, parseRetraction, parseTyping, type Parsed } from './content_parse';
@@ -44,7 +45,10 @@ function freshOnce(ids: Iterable<string>) {
 async function storeMessages(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
   const parsed = events.map((e) => parseMessage(e, context.account, context.community));
   const live = storable(parsed, Date.now());
-  const [freshMessages, freshReplies] = await Promise.all([messages.putMessages(live.filter((r) => !isReply(r))), messages.putReplies(live.filter(isReply))]);
+  const [freshMessages, freshReplies] = await Promise.all([
+    messages.putMessages(live.filter((r) => !isReply(r)), context.transaction),
+    messages.putReplies(live.filter(isReply), context.transaction),
+  ]);
   const isFresh = freshOnce([...freshMessages, ...freshReplies]);
   const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', channel: r.channel, events: notices(context, () => contentEvent(r)) } as ContentOutcome]] : [])));
   return parsed.map((p) => outcomeOf(p, offered));
@@ -53,7 +57,7 @@ async function storeMessages(messages: MessageStore, events: readonly OpenedInne
 async function storeReactions(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
   const parsed = events.map((e) => parseReaction(e, context.account, context.community));
   const live = storable(parsed, Date.now());
-  const isFresh = freshOnce(await messages.putReactions(live));
+  const isFresh = freshOnce(await messages.putReactions(live, context.transaction));
   const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', events: notices(context, () => reactionEvent(r, false)) } as ContentOutcome]] : [])));
   return parsed.map((p) => outcomeOf(p, offered));
 }
@@ -61,7 +65,7 @@ async function storeReactions(messages: MessageStore, events: readonly OpenedInn
 async function applyRetractions(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
   const parsed = events.map((e) => parseRetraction(e, context.account, context.community));
   const live = storable(parsed, Date.now());
-  const results = await messages.retract(live);
+  const results = await messages.retract(live, context.transaction);
   const offered = new Map(
     live.map((r, i): [typeof r, ContentOutcome] => {
       const result = results[i];
@@ -96,9 +100,9 @@ function reportingVisible(handler: ContentHandler): ContentHandler {
 }
 
 export function registerContentHandlers(handlers: ContentHandlers, messages: MessageStore): void {
-  const register = (kind: number, handler: ContentHandler) => handlers.register(kind, reportingVisible(handler));
-  register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context));
-  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context));
-  register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context));
-  register(KIND_TYPING, (events, context) => reportTyping(events, context));
+  const register = (kind: number, handler: ContentHandler, stores: readonly WorkerStoreName[]) => handlers.register(kind, reportingVisible(handler), stores);
+  register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context), ['messages', 'replies', 'reactions']);
+  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context), ['reactions', 'retractions', 'messages', 'replies']);
+  register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context), ['reactions', 'retractions']);
+  register(KIND_TYPING, (events, context) => reportTyping(events, context), []);
 }

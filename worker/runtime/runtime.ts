@@ -9,6 +9,7 @@ import { Communities, type CommunityTuning } from '../community/communities';
 import type { InitParams, WorkerParts } from '../core/context';
 import { startDirectMessaging } from '../dm/direct_messaging';
 import { EventHub } from '../events/event_hub';
+import { Media, type MediaTuning } from '../media/media';
 import { KIND_EPOCH_KEY, REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
 import { RelayPool, type RelayPoolOptions } from '../nostr/relay_pool';
 import { ProfileDirectory, type ProfileTuning } from '../profiles/profile_directory';
@@ -24,6 +25,7 @@ export interface RuntimeOptions {
   readonly remoteSignerTimeoutMs?: number;
   readonly profiles?: ProfileTuning;
   readonly communities?: CommunityTuning;
+  readonly media?: MediaTuning;
 }
 
 export async function startRuntime(init: InitParams, options: RuntimeOptions = {}): Promise<WorkerParts> {
@@ -38,6 +40,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   const relayLists = new RelayListPublisher({ store, accounts, relays, events });
   const profiles = new ProfileDirectory({ store, relays, settings, accounts, events }, options.profiles);
   const communities = new Communities({ store, accounts, settings, relays, events }, options.communities);
+  const media = new Media({ store, accounts, settings }, options.media);
 
   // One refresh at a time, so that a slower one never overwrites a newer set.
   const refreshes = new SerialQueue();
@@ -75,6 +78,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
     profiles,
     dm,
     communities,
+    media,
     refreshConnections,
     close: async () => {
       events.close();

@@ -4,7 +4,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { finalizeEvent } from 'nostr-tools/pure';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Transport } from '../../src/lumbra/bridge/transport';
 import { InitializeRequestSchema, SetSettingsRequestSchema } from '../../src/pb/app_pb';
 import { SubscribeRequestSchema } from '../../src/pb/event_pb';
 import { ProfileRpcClient } from '../../src/pb/profile_lumbra';
@@ -27,7 +26,7 @@ afterEach(async () => {
 async function startWorker(relays: string[], tuning: ProfileTuning = {}) {
   w = await startTestWorker({ runtime: { ...fastRuntime, profiles: { ...tuning, nip05: { allowLoopbackHttp: true, ...tuning.nip05 } } } });
   await w.app.initialize(create(InitializeRequestSchema, { relays }));
-  const client = new ProfileRpcClient(new Transport(w.bridge));
+  const client = w.client(ProfileRpcClient);
   const get = async (pubkeys: string[]) => (await client.getProfiles(create(GetProfilesRequestSchema, { pubkeys }))).profiles;
   return { worker: w, get };
 }

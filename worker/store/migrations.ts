@@ -4,8 +4,9 @@
  * migration; never change one that has shipped. A migration runs inside the
  * upgrade transaction and must not wait for anything but its own requests.
  */
-import type { ReactionRecord } from '../community/records';
 import type { IDBPObjectStore } from 'idb';
+import type { ReactionRecord } from '../community/records';
+import '../media/media_records';
 import type { UpgradeTransaction, WorkerDatabase, WorkerSchema, WorkerStoreName } from './schema';
 
 export type Migration = (db: WorkerDatabase, transaction: UpgradeTransaction) => void;
@@ -65,7 +66,12 @@ export const migrations: readonly Migration[] = [
     db.createObjectStore('expiredPins', { keyPath: ['account', 'community', 'id'] });
     db.createObjectStore('historyReach', { keyPath: ['account', 'community'] });
   },
-  // 6: reactions whose message is not stored yet, so that a batch of messages finds the reactions that came first in one read.
+  // 6: the media cache: one entry per blob with its size and age, the bytes apart.
+  (db) => {
+    db.createObjectStore('mediaEntries', { keyPath: 'key' }).createIndex('byStoredAt', 'storedAt');
+    db.createObjectStore('mediaBytes');
+  },
+  // 7: reactions whose message is not stored yet, so that a batch of messages finds the reactions that came first in one read.
   (_db, transaction) => {
     const reactions = transaction.objectStore('reactions');
     reactions.createIndex('byUndated', 'undated');

@@ -2,41 +2,47 @@
  * The receive pipeline of one community (§5): dedupe by outer id, outer
  * signature by a known epoch key, decrypt, inner signature and kind,
  * community and epoch tags, dedupe by inner id, time, then control events
- * into the log (folded again) and content events to their handlers. Own
- * writes enter the same log through `applyOwn`.
+ * into the log (folded again) and content events of authors with standing to
+ * their handlers; content of others is kept aside. Own writes enter the same
+ * log through `applyOwn`.
  *
  * A batch is checked and opened in the verifier while earlier batches are
- * stored; the storing steps run one at a time, each written in one
- * transaction. An outer id being checked by one batch is not checked again
- * for a copy in another (from another relay): the copy waits, and is taken
- * only if the first did not make it to the end. Drops are counted once per
- * outer event. The epoch written and folded is the one of the stored state;
- * a newer one is taken up only by `adoptEpoch`, once its log folds.
+ * stored; the storing steps run one at a time, each written whole in one
+ * transaction or not at all, and what is held in memory changes only once it
+ * is written. An outer id being checked by one batch is not checked again for
+ * a copy in another (from another relay): the copy waits, and is taken only
+ * if the first did not make it to the end. Drops are counted once per outer
+ * event. The epoch written and folded is the one of the stored state; a newer
+ * one is taken up only by `adoptEpoch`, once its log folds.
  */
 import type { Event } from 'nostr-tools/core';
 import type { Event as LiveEvent } from '../../src/pb/event_pb';
 import { Logger } from '../../src/platform/logger';
 import { foreignText } from '../core/foreign_text';
-import { currentEpoch, foldInputOf, type CommunityStore } from '../community/community_store';
+import { communityWriteStores, currentEpoch, foldInputOf, type CommunityStore } from '../community/community_store';
 import type { SealedControl } from '../community/control_events';
 import type { OpenedInner } from '../community/envelope';
-import { fold, type LogEvent } from '../community/fold';
+import { EpochLogs } from '../community/epoch_logs';
+import type { LogEvent } from '../community/fold';
 import type { EpochKeys } from '../community/keys';
 import { isBanned } from '../community/permissions';
 import type { CommunityRecord, ControlLogRecord } from '../community/records';
+import { hadStanding } from '../community/standing';
 import type { CommunityState } from '../community/state';
 import { metadataOf } from '../community/views';
 import { KIND_COMMUNITY_CONTROL, KIND_COMMUNITY_EPHEMERAL, OUTER_KIND_OF_INNER } from '../nostr/constants';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
+import { inWriteTransaction } from '../store/write_transaction';
 import type { Verifier } from '../verification/open_pool';
-import type { ContentHandlers, ContentOutcome } from './content_handlers';
+import { ContentAside } from './content_aside';
+import type { ContentHandlers } from './content_handlers';
 import { placeOpened, planOpen } from './receive_steps';
 import { SeenIds } from './seen_ids';
 
 const log = Logger.get('velmora.worker.sync');
 
-/** Events stored in one transaction. */
+/** Events stored in one transaction: a read from the screens waits for the one under way, and no longer. */
 const STORE_BATCH = 200;
 /** A community with at most this many processed ids has them all read at once, and storage is not asked per id. */
 const SEEN_READ_AT_OPEN = 20_000;
@@ -64,8 +70,6 @@ export interface IngestOutcome {
   readonly total: number;
   /** Live events the content handlers produced. */
   readonly events: readonly LiveEvent[];
-  /** A content handler failed (storage refused a write): those events are to be asked for again. */
-  readonly unhandled: boolean;
 }
 
 interface OpenedRecords {
@@ -80,13 +84,13 @@ export interface StateStep {
   readonly after: CommunityState | undefined;
 }
 
-export const nothingNew = (state: CommunityState | undefined): IngestOutcome => ({ before: state, after: state, stored: new Map(), total: 0, events: [], unhandled: false });
+export const nothingNew = (state: CommunityState | undefined): IngestOutcome => ({ before: state, after: state, stored: new Map(), total: 0, events: [] });
 
-/** Two outcomes of one ingest as one: the retried copies' after the first's. */
+/** Two outcomes of one ingest as one: the later one's after the first's. */
 export function joined(first: IngestOutcome, then: IngestOutcome): IngestOutcome {
   const stored = new Map(first.stored);
   for (const [channel, n] of then.stored) stored.set(channel, (stored.get(channel) ?? 0) + n);
-  return { before: first.before, after: then.after, stored, total: first.total + then.total, events: [...first.events, ...then.events], unhandled: first.unhandled || then.unhandled };
+  return { before: first.before, after: then.after, stored, total: first.total + then.total, events: [...first.events, ...then.events] };
 }
 
 const outerId = (event: unknown) => (typeof event === 'object' && event !== null && typeof (event as { id?: unknown }).id === 'string' ? (event as { id: string }).id : '');
@@ -110,10 +114,9 @@ export class CommunityReceiver {
   private _byPub = new Map<string, EpochKeys>();
   private _epoch: number;
   private _state: CommunityState | undefined;
-  /** Each epoch's control log. */
-  private readonly _logs: Map<number, LogEvent[]>;
-  /** When earlier epochs closed, folded from their logs on demand. */
-  private readonly _closures = new Map<number, number | undefined>();
+  /** Each epoch's control log, and its fold. */
+  private _logs: EpochLogs;
+  private readonly _aside = new ContentAside();
   private _dropped = 0;
   private _closed = false;
 
@@ -127,7 +130,7 @@ export class CommunityReceiver {
     this._useKeys(record);
     this._epoch = state?.epoch ?? currentEpoch(record);
     this._state = state;
-    this._logs = logs;
+    this._logs = new EpochLogs((epoch) => foldInputOf(this._record, epoch), logs);
     this.cursors = cursors;
   }
 
@@ -242,9 +245,11 @@ export class CommunityReceiver {
       const before = this._state;
       if (this._closed) return { before, after: before };
       const records = controls.map((c) => this._logRecord(c.inner, this._epoch, c.at));
-      const after = this._refold(records);
-      await this._parts.communities.write(this.account, this.id, { seen: controls.map((c) => c.outer.id), log: records, state: after.state });
-      this._commitState(after.state, controls.map((c) => c.outer.id));
+      const logs = this._logs.with(records);
+      const after = logs.fold(this._epoch).state;
+      await this._parts.communities.write(this.account, this.id, { seen: controls.map((c) => c.outer.id), log: records, state: after });
+      this._logs = logs;
+      this._commitState(after, controls.map((c) => c.outer.id));
       return { before, after: this._state };
     });
   }
@@ -263,8 +268,7 @@ export class CommunityReceiver {
       this._record = record;
       this._useKeys(record);
       this._epoch = state.epoch;
-      this._logs.set(state.epoch, log.map((r) => ({ inner: r.event, at: r.at })));
-      this._closures.clear();
+      this._logs = this._logs.replacing(state.epoch, log.map((r) => ({ inner: r.event, at: r.at })));
       this.cursors.clear();
       this._commitState(state, seen);
       return { before, after: state };
@@ -301,23 +305,9 @@ export class CommunityReceiver {
     this._byPub = new Map(this._keys.map((k) => [k.outerPub, k]));
   }
 
-  /** Adds the records to their epochs' logs and folds the current epoch again when it gained any. */
-  private _refold(added: readonly ControlLogRecord[]): { state: CommunityState | undefined; refused: ReadonlySet<string> } {
-    for (const r of added) {
-      const epochLog = this._logs.get(r.epoch) ?? [];
-      epochLog.push({ inner: r.event, at: r.at });
-      this._logs.set(r.epoch, epochLog);
-      this._closures.delete(r.epoch);
-    }
-    if (!added.some((r) => r.epoch === this._epoch)) return { state: this._state, refused: new Set() };
-    return fold(foldInputOf(this._record, this._epoch), this._logs.get(this._epoch) ?? []);
-  }
-
   /** When `epoch` closed, by the same fold every worker runs; undefined while it is open. */
   private _closedAt(epoch: number): number | undefined {
-    if (epoch === this._epoch) return this._state?.closedAt;
-    if (!this._closures.has(epoch)) this._closures.set(epoch, fold(foldInputOf(this._record, epoch), this._logs.get(epoch) ?? []).state?.closedAt);
-    return this._closures.get(epoch);
+    return epoch === this._epoch ? this._state?.closedAt : this._logs.fold(epoch).state?.closedAt;
   }
 
   private _commitState(state: CommunityState | undefined, seen: readonly string[]): void {
@@ -367,7 +357,7 @@ export class CommunityReceiver {
     return outcome;
   }
 
-  /** The storing steps (§5 steps 6, 8 and 9) of opened events, one batch in one transaction per step. */
+  /** The storing steps (§5 steps 6, 8 and 9) of opened events, one batch in one transaction; `done` gets the ids processed to the end. */
   private async _store(opened: readonly OpenedInner[], catchUp: boolean, done: Set<string>): Promise<IngestOutcome> {
     const { communities } = this._parts;
     const before = this._state;
@@ -383,62 +373,69 @@ export class CommunityReceiver {
       added.push(this._logRecord(c.inner, c.epoch, c.at));
     }
 
-    const stored = new Map<string, number>();
-    const events: LiveEvent[] = [];
-    let storedContent = 0;
+    // Standing is judged with this batch's control events in: a join often comes with its author's first words.
+    const logs = this._logs.with(added);
+    const folded = added.some((r) => r.epoch === this._epoch) ? logs.fold(this._epoch) : { state: before, refused: new Set<string>() };
+    const standing = (c: OpenedInner) => hadStanding(logs.fold(c.epoch), c.inner.pubkey, c.at);
+    const takenIn = added.length > 0 ? this._aside.admitted(standing) : [];
+    const setAside: OpenedInner[] = [];
     const byKind = new Map<number, OpenedInner[]>();
-    for (const c of contents) {
+    for (const c of new Map([...takenIn, ...contents].map((c) => [c.outer.id, c])).values()) {
       const refusal = this._contentRefusal(c);
       if (refusal) this._drop(c.outer.id, refusal);
+      else if (!standing(c)) setAside.push(c);
       else if (this._parts.content.has(c.inner.kind)) {
         const group = byKind.get(c.inner.kind) ?? [];
         group.push(c);
         byKind.set(c.inner.kind, group);
       }
     }
-    // Ephemeral events (typing) are never sent again, so they are remembered for this run only.
-    const remembered: OpenedInner[] = [];
-    let unhandled = false;
-    for (const [kind, handler] of this._parts.content.inOrder()) {
-      const group = byKind.get(kind);
-      if (!group) continue;
-      let outcomes: ContentOutcome[];
-      try {
-        outcomes = await handler(group, { account: this.account, community: this.id, state: before, store: this._parts.store, catchUp });
-      } catch (error) {
-        // Not marked seen: the next catch-up offers them again.
-        log.warning(() => `content events of community ${this.id.slice(0, 12)}… not handled: ${foreignText(error)}`);
-        unhandled = true;
-        continue;
-      }
-      group.forEach((c, i) => {
-        const outcome = outcomes[i];
-        if (outcome.result === 'dropped') {
-          this._drop(c.outer.id, outcome.reason);
-          return;
-        }
-        (c.outer.kind === KIND_COMMUNITY_EPHEMERAL ? remembered : seen).push(c);
-        events.push(...outcome.events);
-        if (outcome.result === 'stored') {
-          storedContent++;
-          if (outcome.channel) stored.set(outcome.channel, (stored.get(outcome.channel) ?? 0) + 1);
-        }
-      });
-    }
-
-    const folded = this._refold(added);
     const outerOf = new Map(controls.map((c) => [c.inner.id, c.outer.id]));
     for (const id of folded.refused) {
       const outerId = outerOf.get(id);
       if (outerId !== undefined && added.some((r) => r.id === id)) this._drop(outerId, 'control event refused by the fold');
     }
-    const accepted = added.filter((r) => !folded.refused.has(r.id)).length;
-    await communities.write(this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
+
+    const stored = new Map<string, number>();
+    const events: LiveEvent[] = [];
+    let storedContent = 0;
+    // Ephemeral events (typing) are never sent again, so they are remembered for this run only.
+    const remembered: OpenedInner[] = [];
+    const stores = new Set([...communityWriteStores, ...this._parts.content.stores()]);
+    // One transaction: a fault anywhere stores none of the batch, so nothing is marked seen and the relay's cursor holds.
+    await inWriteTransaction(communities.db, [...stores], async (transaction) => {
+      const context = { account: this.account, community: this.id, state: before, store: this._parts.store, catchUp, transaction };
+      for (const [kind, handler] of this._parts.content.inOrder()) {
+        const group = byKind.get(kind);
+        if (!group) continue;
+        const outcomes = await handler(group, context);
+        group.forEach((c, i) => {
+          const outcome = outcomes[i];
+          if (outcome.result === 'dropped') {
+            this._drop(c.outer.id, outcome.reason);
+            return;
+          }
+          (c.outer.kind === KIND_COMMUNITY_EPHEMERAL ? remembered : seen).push(c);
+          events.push(...outcome.events);
+          if (outcome.result === 'stored') {
+            storedContent++;
+            if (outcome.channel) stored.set(outcome.channel, (stored.get(outcome.channel) ?? 0) + 1);
+          }
+        });
+      }
+      await communities.writeIn(transaction, this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
+    }).catch((error: unknown) => {
+      log.warning(() => `a batch of community ${this.id.slice(0, 12)}… was not stored: ${foreignText(error)}`);
+      throw error;
+    });
+    this._logs = logs;
+    this._aside.update(takenIn, setAside);
     this._state = folded.state;
     for (const c of [...seen, ...remembered]) {
       this._seen.add(c.outer.id, c.outer.created_at);
       done.add(c.outer.id);
     }
-    return { before, after: this._state, stored, total: accepted + storedContent, events, unhandled };
+    const accepted = added.filter((r) => !folded.refused.has(r.id)).length;
+    return { before, after: this._state, stored, total: accepted + storedContent, events };
   }
 }

@@ -205,7 +205,6 @@ export class CommunitySession {
       this._failed(error, items);
       return;
     }
-    if (outcome.unhandled) for (const { relay } of items) this._held.add(relay);
     if (this._catchUp) {
       this._catchUp.add(outcome);
     } else {

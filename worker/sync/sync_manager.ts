@@ -248,11 +248,9 @@ export class SyncManager {
         };
         // Each page is checked and stored while the next is fetched; copies the other relays sent first are passed over unparsed.
         let newest: number | undefined;
-        let held = false;
+        // A page that storage refused fails the Sync, and no cursor moves.
         const onPage = async (events: Event[]) => {
-          const outcome = await receiver.ingest(events.map((event) => ({ event, relay })), true);
-          taken = joined(taken, outcome);
-          held ||= outcome.unhandled;
+          taken = joined(taken, await receiver.ingest(events.map((event) => ({ event, relay })), true));
           for (const event of events) newest = Math.max(newest ?? 0, receiver.seenAt(event.id) ?? 0);
         };
         const options = forReceiver(receiver);
@@ -262,7 +260,7 @@ export class SyncManager {
           return at;
         };
         const walk = await fetchPaged(this._parts.relays, relay, filter, deadline, { ...options, knownAt, onPage });
-        return { relay, complete: walk.complete, newest: held || !newest ? undefined : newest };
+        return { relay, complete: walk.complete, newest: newest || undefined };
       }),
     );
     const perRelay = await walks.catch((error: unknown) => {
@@ -274,7 +272,7 @@ export class SyncManager {
     if (full) receiver.endRecount(readAll);
     const now = Math.floor(Date.now() / 1000);
     const cursors = new Map<string, number>();
-    // A walk cut short must not move the cursor past what it did not reach, nor one whose events storage refused.
+    // A walk cut short must not move the cursor past what it did not reach.
     for (const { relay, complete, newest } of perRelay) if (complete && newest !== undefined) cursors.set(relay, Math.min(now, newest));
     await receiver.saveCursors(cursors);
     if (full && readAll) await this.onFullSync?.(receiver);

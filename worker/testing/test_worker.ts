@@ -31,6 +31,8 @@ export interface TestWorker {
   readonly account: AccountRpcClient;
   readonly events: EventRpcClient;
   readonly sync: SyncRpcClient;
+  /** A service client of the test's choice over this worker's bridge. */
+  client<T>(make: new (transport: Transport) => T): T;
   /** The worker's parts; undefined when Init failed. */
   readonly parts: WorkerParts | undefined;
   stop(): Promise<void>;
@@ -65,6 +67,7 @@ export async function startTestWorker(
     account: new AccountRpcClient(transport()),
     events: new EventRpcClient(transport()),
     sync: new SyncRpcClient(transport()),
+    client: (make) => new make(transport()),
     parts,
     stop: async () => {
       await parts?.close();

@@ -140,15 +140,15 @@ export function listing(
 
 export const pageEnd = (nextCursor: number) => new DiscoverPageEnd({ nextCursor });
 
-/** A discovery stream that the test feeds. */
-export class FakeStream implements Stream<DiscoverUpdate> {
+/** A stream that the test feeds: discovery updates unless told otherwise. */
+export class FakeStream<T = DiscoverUpdate> implements Stream<T> {
   cancelled = false;
-  private _onData: ((item: DiscoverUpdate) => void) | null = null;
+  private _onData: ((item: T) => void) | null = null;
   private _handlers: StreamHandlers = {};
 
-  constructor(readonly cursor: number) {}
+  constructor(readonly cursor = 0) {}
 
-  listen(onData: ((item: DiscoverUpdate) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
+  listen(onData: ((item: T) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
     this._onData = onData;
     this._handlers = handlers;
     return {
@@ -161,7 +161,7 @@ export class FakeStream implements Stream<DiscoverUpdate> {
     };
   }
 
-  send(...items: DiscoverUpdate[]): void {
+  send(...items: T[]): void {
     for (const item of items) if (!this.cancelled) this._onData?.(item);
   }
 

@@ -11,9 +11,9 @@ import { community, fakeApi } from '../../data/testing/fake_api';
 import { VelmoraData } from '../../data/velmora_data';
 import { AppLocalizationsEn } from '../../l10n';
 import { EventSchema, type Event } from '../../pb/event_pb';
-import { AppShellController } from '../app_shell_controller';
-import type { Dialogs } from '../dialogs';
-import type { Overlays } from '../overlay_host';
+import type { Dialogs } from '../../ui/dialogs';
+import type { Overlays } from '../../ui/overlay_host';
+import { AppShellController } from '../shell/app_shell_controller';
 
 /** The all-communities event stream, fed by the test. */
 export class EventFeed implements Stream<Event> {

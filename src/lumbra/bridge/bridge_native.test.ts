@@ -58,7 +58,14 @@ async function readyBridge(lib = new FakeWorkerLibrary().acceptInit().install())
 describe('Bridge start-up', () => {
   it('fails before configuration and leaves no singleton; then returns one object', () => {
     new FakeWorkerLibrary().acceptInit().install();
-    expect(() => Bridge.instance()).toThrow('Bridge not configured. Call Bridge.configure(...) before using Bridge().');
+    const unconfigured = (() => {
+      try {
+        Bridge.instance();
+      } catch (error) {
+        return errorText(error);
+      }
+    })();
+    expect(unconfigured).toBe('Bad state: Bridge not configured. Call Bridge.configure(...) before using Bridge().');
     Bridge.configure(async () => key);
     const bridge = Bridge.instance();
     expect(Bridge.instance()).toBe(bridge);

@@ -6,7 +6,7 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { appDirectories } from '../../platform/directories';
-import { ClientException, reportUncaught, RpcError } from '../../platform/errors';
+import { ClientException, reportUncaught, RpcError, StateError } from '../../platform/errors';
 import { Logger } from '../../platform/logger';
 import { DynamicLibrary } from '../../platform/native/library_loader';
 import { hostPortApi, ReceivePort, type PortMessage } from '../../platform/native/ports';
@@ -25,7 +25,6 @@ import {
   configureResponseContainerFree,
   freeBytesContainerPointer,
   responseFromPointerAddress,
-  StateError,
 } from './native_bytes';
 import { StreamController, type Stream } from './stream';
 

@@ -5,6 +5,7 @@
  * reply containers are the worker's and go back to its release entry once.
  */
 import { fromBinary } from '@bufbuild/protobuf';
+import { StateError } from '../../platform/errors';
 import { nativeMemory } from '../../platform/native/memory';
 import { ResponseSchema, type Response } from '../pb/core_pb';
 
@@ -15,10 +16,6 @@ const maxLength = 1073741823;
 
 export const unconfiguredFreeMessage =
   'response container free not configured; call configureResponseContainerFree(...) with the native `FreeBytesContainer` binding before parsing responses';
-
-export class StateError extends Error {
-  override name = 'StateError';
-}
 
 function _unconfiguredFree(_container: number): void {
   throw new StateError(unconfiguredFreeMessage);

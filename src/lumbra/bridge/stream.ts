@@ -3,6 +3,7 @@
  * Streams or RxJS, an error is just another event: it does not end the
  * stream. The bridge and the back-pressure queue rely on that.
  */
+import { StateError } from '../../platform/errors';
 
 export interface StreamSubscription {
   readonly isPaused: boolean;
@@ -21,9 +22,7 @@ export interface Stream<T> {
   listen(onData: ((item: T) => void) | null, handlers?: StreamHandlers): StreamSubscription;
 }
 
-export class StreamStateError extends Error {
-  override name = 'StateError';
-}
+export class StreamStateError extends StateError {}
 
 type Pending<T> = { kind: 'data'; item: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
 

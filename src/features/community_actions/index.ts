@@ -1,0 +1,1 @@
+export { ShellCommunityActions } from './community_actions';

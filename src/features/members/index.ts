@@ -1,0 +1,2 @@
+export { MembersPanel, type MembersPanelProps } from './members_panel';
+export { MembersScreen, type MembersScreenProps } from './members_screen';

@@ -1,0 +1,1 @@
+export { type AccountDefaults, applyAccountDefaults, OnboardingScreen, withoutSecrets } from './onboarding_screen';

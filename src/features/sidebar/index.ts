@@ -1,0 +1,1 @@
+export { ChannelSidebar } from './channel_sidebar';

@@ -1,0 +1,1 @@
+export { ThreadView, type ThreadViewProps } from './thread_view';

@@ -1,0 +1,1 @@
+export { TimelineView, type TimelineViewProps } from './timeline_view';

@@ -1,0 +1,75 @@
+/**
+ * Where a message list stands and the jumps that move it. The list is laid
+ * out oldest first, so its end holds the newest message. Jumps wait for the
+ * next frame, when the rows rendered since are in place, and repeat on a few
+ * more frames while rows may still be growing (images, fonts).
+ */
+import type { FrameTasks } from '../../platform/after_frame';
+
+/** A position this close to an edge counts as being at that edge. */
+export const nearEdgePx = 120;
+/** Jumps made on consecutive frames by a restore or a jump to the end. */
+const jumpAttempts = 5;
+
+/** The scrolling element of a laid-out list, in logical pixels. */
+export interface ScrollPort {
+  readonly offset: number;
+  readonly maxExtent: number;
+  jumpTo(offset: number): void;
+  /** Eases to `offset` over `durationMs`; resolves when it is there or was interrupted. */
+  animateTo(offset: number, durationMs: number): Promise<void>;
+}
+
+export class TimelineScroller {
+  private _port?: ScrollPort;
+
+  constructor(private readonly _frames: FrameTasks) {}
+
+  /** The list's element while it is laid out; none while the pane shows something else. */
+  set port(port: ScrollPort | undefined) {
+    this._port = port;
+  }
+
+  get port(): ScrollPort | undefined {
+    return this._port;
+  }
+
+  get nearEnd(): boolean {
+    const port = this._port;
+    return port !== undefined && port.maxExtent - port.offset <= nearEdgePx;
+  }
+
+  /** After the next frame; again on later frames while the list is still too short for `offset`. */
+  toOffset(offset: number, attempt = 0): void {
+    this._frames.schedule(() => {
+      const port = this._port;
+      if (!port) return;
+      port.jumpTo(Math.min(Math.max(offset, 0), port.maxExtent));
+      if (attempt + 1 < jumpAttempts && port.offset < offset) this.toOffset(offset, attempt + 1);
+    });
+  }
+
+  /** Five jumps to the end on five consecutive frames, so rows growing meanwhile do not leave it short. */
+  toBottom(attempt = 0): void {
+    this._frames.schedule(() => {
+      const port = this._port;
+      if (!port) return;
+      port.jumpTo(port.maxExtent);
+      if (attempt + 1 < jumpAttempts) this.toBottom(attempt + 1);
+    });
+  }
+
+  /** After the next frame, moves by what the list grew above the rows on screen since `extentBefore`. */
+  keepPlaceAfterGrowth(extentBefore: number): void {
+    this._frames.schedule(() => {
+      const port = this._port;
+      if (port) port.jumpTo(port.offset + (port.maxExtent - extentBefore));
+    });
+  }
+
+  afterFrame(callback: (port: ScrollPort) => void): void {
+    this._frames.schedule(() => {
+      if (this._port) callback(this._port);
+    });
+  }
+}

@@ -1,0 +1,247 @@
+/**
+ * The screen of one channel: the list of its messages and thread activity,
+ * the typing line and the composer. A thin reader of `TimelineViewState`,
+ * which the shell gets anew for each community and channel by keying this
+ * component with both.
+ */
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { Channel, Community, Message, Profile, Role } from '../../api/models';
+import { useAppLocalizations } from '../../l10n';
+import { useDialogs } from '../../ui/dialogs';
+import { useChangeNotifier } from '../../ui/use_change_notifier';
+import { showProfileSheet } from '../account';
+import { domScrollPort } from './dom_scroll_port';
+import { PlainComposer } from './plain_composer';
+import { formatDay, type TimelineItem } from './timeline_layout';
+import { MessageRow, type MessageRowProps } from './timeline_message_row';
+import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
+import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
+import { typingLabel } from './timeline_typing';
+import { TimelineViewState, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
+
+export interface TimelineViewProps {
+  api: TimelineViewApi;
+  community: Community;
+  channel: Channel;
+  /** Id of a message to open the channel at; empty for the newest messages. */
+  anchorId: string;
+  /** Epoch ms of the anchor message, 0 for none. */
+  anchorAt: number;
+  /** Joins by an invite card's link; its failure reaches the card. */
+  onJoinInvite: (link: string) => Promise<void>;
+  /** True when the user has joined the community with this id. */
+  isJoinedCommunity: (communityId: string) => boolean;
+  onOpenCommunity: (communityId: string) => Promise<void> | void;
+  onOpenThread: (root: Message) => void;
+  /** For tests and benchmarks: the clock and frame scheduler of the state. */
+  options?: TimelineOptions;
+}
+
+export function TimelineView({ api, community, channel, anchorId, anchorAt, onOpenThread, options }: TimelineViewProps) {
+  const [state] = useState(() => new TimelineViewState(api, { community, channel, anchorId, anchorAt }, options));
+  useEffect(() => state.attach(), [state]);
+  useEffect(() => state.setInputs({ community, channel, anchorId, anchorAt }), [state, community, channel, anchorId, anchorAt]);
+  useChangeNotifier(state);
+
+  const t = useAppLocalizations();
+  const typing = typingLabel(t, state.typingNames);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="timeline-view">
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ListPane state={state} onOpenThread={onOpenThread} />
+        <JumpToBottom state={state} />
+      </Box>
+      {typing !== undefined && <TypingRow label={typing} />}
+      <PlainComposer onSend={(text) => state.sendPlain(text)} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
+}
+
+function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
+  const t = useAppLocalizations();
+  const pane = state.pane;
+  switch (pane.kind) {
+    case 'loading':
+    case 'waiting':
+      return (
+        <Centred>
+          <CircularProgress data-testid="timeline-progress" />
+        </Centred>
+      );
+    case 'error':
+      return (
+        <Centred>
+          <Typography variant="body2" color="error" data-testid="timeline-error">
+            {pane.stream ? t.eventStreamError(pane.text) : pane.text}
+          </Typography>
+        </Centred>
+      );
+    case 'empty':
+      return (
+        <Centred>
+          <Typography variant="body2" color="text.secondary" data-testid="timeline-empty">
+            {t.noMessagesYet}
+          </Typography>
+        </Centred>
+      );
+    case 'list':
+      return <MessageList state={state} onOpenThread={onOpenThread} />;
+  }
+}
+
+function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
+  const t = useAppLocalizations();
+  const dialogs = useDialogs();
+  const openProfile = useCallback(
+    (pubkey: string) => void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId }),
+    [dialogs, state],
+  );
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (!element) return;
+    state.listPort = domScrollPort(element);
+    const onScroll = () => state.onScroll();
+    const onScrollEnd = () => state.onScrollEnd();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    // Captured, so that scrolls inside rows end here too.
+    element.addEventListener('scrollend', onScrollEnd, { capture: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd, { capture: true });
+      state.listPort = undefined;
+    };
+  }, [state, element]);
+
+  useEffect(() => {
+    if (!element || !content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => state.onListResized());
+    observer.observe(element);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [state, element, content]);
+
+  const items = state.items;
+  const now = Date.now();
+  const data = state.data;
+  const profiles = data?.profiles ?? noProfiles;
+
+  const render = (item: TimelineItem): ReactNode => {
+    switch (item.kind) {
+      case 'day':
+        return <DividerRow key={`day-${item.day.getTime()}`} label={formatDay(t, item.day, now)} />;
+      case 'keyRotated':
+        return <DividerRow key="key-rotated" label={t.keyRotated} testId="timeline-key-rotated" />;
+      case 'group': {
+        const { group } = item;
+        return (
+          <ThreadGroupRow
+            key={`group-${group.rootId}-${group.replies[0]!.key}`}
+            group={group}
+            root={state.messages.find((m) => m.id === group.rootId)}
+            profiles={profiles}
+            count={data?.threadCounts.get(group.rootId)}
+            unread={threadGroupUnread(group, state.openedReadMarker)}
+            channelId={state.channel.id}
+            onOpenThread={onOpenThread}
+          />
+        );
+      }
+      case 'message': {
+        const { message } = item;
+        const quoted = message.quoteId === '' ? undefined : state.quoteOriginal(message.quoteId);
+        return (
+          <MessageItem
+            key={`m-${message.key}`}
+            rowElements={state.rowElements}
+            highlighted={state.highlightKey === message.key}
+            message={message}
+            showHeader={item.showHeader}
+            profile={profiles.get(message.author)}
+            owner={state.community.owner}
+            memberRoleIds={data?.memberRoles.get(message.author) ?? noRoleIds}
+            roles={data?.roles ?? noRoles}
+            quoted={quoted}
+            quotedProfile={profiles.get(quoted?.author ?? message.quoteAuthor)}
+            replies={data?.threadCounts.get(message.id) ?? 0}
+            onOpenThread={onOpenThread}
+            onOpenProfile={openProfile}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <Box
+      ref={setElement}
+      data-testid="timeline-list"
+      // The position is corrected by hand when older rows are put in above.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
+    >
+      {/* A short conversation sits down by the composer, as chats do. */}
+      <Box ref={setContent} sx={{ py: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+        {state.showOlderHeader && <OlderHeader loading={state.loadingOlder} onLoad={() => void state.loadOlder()} />}
+        {items.map(render)}
+      </Box>
+    </Box>
+  );
+}
+
+const noProfiles: ReadonlyMap<string, Profile> = new Map();
+const noRoleIds: readonly string[] = [];
+const noRoles: readonly Role[] = [];
+
+interface MessageItemProps extends MessageRowProps {
+  rowElements: Map<string, HTMLElement>;
+  highlighted: boolean;
+}
+
+/** A message row that registers its element for jumps, in the highlight box while it is the anchor. */
+const MessageItem = memo(function MessageItem({ rowElements, highlighted, ...row }: MessageItemProps) {
+  const key = row.message.key;
+  const register = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) rowElements.set(key, element);
+      else rowElements.delete(key);
+    },
+    [rowElements, key],
+  );
+  const content = <MessageRow {...row} />;
+  return <div ref={register}>{highlighted ? <HighlightBox messageKey={key}>{content}</HighlightBox> : content}</div>;
+});
+
+function JumpToBottom({ state }: { state: TimelineViewState }) {
+  const t = useAppLocalizations();
+  const shown = state.showJumpToBottom;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms ease-out',
+        pointerEvents: shown ? 'auto' : 'none',
+      }}
+      aria-hidden={!shown}
+    >
+      <Tooltip title={t.jumpToLatest}>
+        <Fab size="small" color="primary" aria-label={t.jumpToLatest} data-testid="timeline-jump-to-bottom" tabIndex={shown ? 0 : -1} onClick={() => void state.scrollToLatest()}>
+          <KeyboardArrowDown />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}

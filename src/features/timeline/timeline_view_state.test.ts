@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Message } from '../../api/models';
+import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
+import { ScrollMemory } from '../../data/scroll_memory';
+import { VelmoraData } from '../../data/velmora_data';
+import {
+  channelId,
+  communityId,
+  event,
+  FakeScrollPort,
+  ManualFrames,
+  me,
+  messageEvent,
+  other,
+  theChannel,
+  theCommunity,
+  timelineApi,
+} from '../testing/timeline_fixtures';
+import { initialSyncGraceMs, reactionsReloadDebounceMs, reloadDebounceMs, resubscribeDelayMs, TimelineViewState } from './timeline_view_state';
+
+const now = 1_000_000;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  VelmoraData.clear();
+});
+
+const page = (count: number, from = 1000, prefix = 'm') => Array.from({ length: count }, (_, i) => message(`${prefix}${i}`, from + i * 1000, other));
+
+function start({ messages = [] as ReturnType<typeof message>[], more = false, anchorId = '', anchorAt = 0, readMarker = 0 } = {}) {
+  const world = timelineApi();
+  world.api.openChannel.mockResolvedValue(openPage({ messages, more }));
+  world.api.readMarker.mockReturnValue(readMarker);
+  const frames = new ManualFrames();
+  const state = new TimelineViewState(world.api, { community: theCommunity, channel: theChannel, anchorId, anchorAt }, { frames: frames.schedule });
+  const detach = state.attach();
+  /** The first frame starts the load; replies arrive. */
+  const opened = async () => {
+    frames.step();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { ...world, state, frames, detach, opened };
+}
+
+describe('TimelineViewState: panes', () => {
+  it('shows progress through the 8-second grace of an empty channel, then "No messages yet"', async () => {
+    const { state, opened } = start();
+    expect(state.pane.kind).toBe('loading');
+    await opened();
+    expect(state.pane.kind).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(initialSyncGraceMs - 1);
+    expect(state.pane.kind).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.pane.kind).toBe('empty');
+  });
+
+  it('ends the grace early at a sync of this channel that stored nothing, not at one of another channel', async () => {
+    const { state, opened, live } = start();
+    await opened();
+    live().send(event('sync', { channel: 'other', stored: 0 }));
+    expect(state.pane.kind).toBe('waiting');
+    live().send(event('sync', { stored: 0 }));
+    expect(state.pane.kind).toBe('empty');
+  });
+
+  it('never waits for an anchored channel, and opens it at the anchor with its row highlighted', async () => {
+    const { state, opened, api, frames } = start({ anchorId: 'm5', anchorAt: 6000 });
+    api.historyFrom.mockResolvedValue(historyPage(page(10)));
+    const port = new FakeScrollPort(2000);
+    port.offset = 900;
+    state.listPort = port;
+    await opened();
+    expect(api.historyFrom).toHaveBeenCalledWith(communityId, channelId, 6000, 'm5');
+    expect(api.openChannel).not.toHaveBeenCalled();
+    expect(state.highlightKey).toBe('m5');
+    expect(state.pane.kind).toBe('list');
+    frames.step();
+    expect(port.offset).toBe(0);
+  });
+
+  it('a new anchor reaches the same state; an emptied anchor changes nothing', async () => {
+    const { state, opened, api } = start({ messages: page(3) });
+    await opened();
+    state.setInputs({ community: theCommunity, channel: theChannel, anchorId: 'm1', anchorAt: 2000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.historyFrom).toHaveBeenCalledTimes(1);
+    expect(state.highlightKey).toBe('m1');
+    state.setInputs({ community: theCommunity, channel: theChannel, anchorId: '', anchorAt: 0 });
+    expect(api.historyFrom).toHaveBeenCalledTimes(1);
+    expect(state.highlightKey).toBe('m1');
+  });
+
+  it('keeps a failed refresh in place of the list until a refresh succeeds', async () => {
+    const { state, opened, api, live } = start({ messages: page(3) });
+    await opened();
+    api.openChannel.mockRejectedValueOnce(new Error('relay gone'));
+    live().send(event('ready'));
+    await vi.advanceTimersByTimeAsync(reloadDebounceMs);
+    expect(state.pane).toEqual({ kind: 'error', text: 'Exception: relay gone', stream: false });
+    expect(state.messages).toHaveLength(3);
+    live().send(event('ready'));
+    await vi.advanceTimersByTimeAsync(reloadDebounceMs);
+    expect(state.pane.kind).toBe('list');
+  });
+});
+
+describe('TimelineViewState: events', () => {
+  it.each([
+    ['a message of another channel does nothing', () => messageEvent('x', 5, other, 'other'), 0],
+    ['a sync of another channel that stored events reloads', () => event('sync', { channel: 'other', stored: 3 }), 1],
+    ['a reply in this channel reloads', () => event('threadReply', { root: 'm0', id: 'r', at: 5n }), 1],
+    ['a reply in another channel does nothing', () => event('threadReply', { channel: 'other', root: 'm0' }), 0],
+    ['ready of another community does nothing', () => event('ready', { community: 'elsewhere' }), 0],
+  ])('%s', async (_, make, reloads) => {
+    const { opened, api, live } = start({ messages: page(2) });
+    await opened();
+    const before = api.openChannel.mock.calls.length;
+    live().send(make());
+    await vi.advanceTimersByTimeAsync(reloadDebounceMs - 1);
+    expect(api.openChannel.mock.calls.length - before).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.openChannel.mock.calls.length - before).toBe(reloads);
+  });
+
+  it('refreshes reactions once for a burst, 200 ms after its last event', async () => {
+    const { opened, api, live } = start({ messages: page(2) });
+    await opened();
+    for (let i = 0; i < 4; i++) {
+      live().send(event('reaction'));
+      await vi.advanceTimersByTimeAsync(reactionsReloadDebounceMs - 10);
+    }
+    expect(api.reactionSummaries).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(api.reactionSummaries).toHaveBeenCalledTimes(1);
+  });
+
+  it('names others who type, never the user, until their message or their expiry', async () => {
+    const { state, opened, live } = start({ messages: page(1) });
+    await opened();
+    live().send(event('typing', { author: me, until: BigInt(now + 5000) }));
+    live().send(event('typing', { author: other, until: BigInt(now) }));
+    expect(state.typingNames).toEqual([]);
+    const third = 'c'.repeat(64);
+    live().send(event('typing', { author: other, until: BigInt(now + 3000) }));
+    live().send(event('typing', { author: third, until: BigInt(now + 10_000) }));
+    expect(state.typingNames).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.typingNames).toHaveLength(1);
+    live().send(messageEvent('from-third', now, third));
+    expect(state.typingNames).toEqual([]);
+  });
+
+  it('after a stream error shows it, listens again a second later, and clears it once the reload succeeds', async () => {
+    const { state, opened, api, events, live } = start({ messages: page(2) });
+    await opened();
+    live().fail(new Error('port closed'));
+    expect(state.pane).toEqual({ kind: 'error', text: 'Exception: port closed', stream: true });
+    api.openChannel.mockResolvedValue(openPage({ messages: page(3) }));
+    await vi.advanceTimersByTimeAsync(resubscribeDelayMs);
+    expect(events).toHaveLength(2);
+    expect(events[0]!.cancelled).toBe(true);
+    expect(state.pane.kind).toBe('list');
+    expect(state.messages).toHaveLength(3);
+    // The new stream is the one that counts.
+    live().send(messageEvent('late', 50_000));
+    expect(state.messages.at(-1)?.id).toBe('late');
+  });
+
+  it('stops every timer and the stream when detached; a timer due later does nothing', async () => {
+    const { opened, api, live, detach, events } = start({ messages: page(2) });
+    await opened();
+    live().send(event('ready'));
+    live().send(event('reaction'));
+    detach();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.openChannel).toHaveBeenCalledTimes(1);
+    expect(api.reactionSummaries).not.toHaveBeenCalled();
+    expect(events[0]!.cancelled).toBe(true);
+  });
+});
+
+describe('TimelineViewState: quoted messages', () => {
+  const quoting = (id: string, quoteId: string, at: number) => new Message({ ...message(id, at, other), quoteId, quoteAuthor: other });
+
+  it('asks once per quoted id, asks again after a failure once a reload succeeds, and never again after a not-found answer', async () => {
+    const { opened, api, live } = start({ messages: [quoting('a', 'lost', 1000), quoting('b', 'lost', 2000), quoting('c', 'missing', 3000)] });
+    api.messageById.mockImplementation(async (_c, _ch, id) => {
+      if (id === 'lost') throw new Error('timed out');
+      return undefined;
+    });
+    await opened();
+    const asked = () => api.messageById.mock.calls.map((call) => call[2]);
+    expect(asked()).toEqual(['lost', 'missing']);
+    live().send(event('reaction'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toEqual(['lost', 'missing']);
+    live().send(event('ready'));
+    await vi.advanceTimersByTimeAsync(reloadDebounceMs);
+    expect(asked()).toEqual(['lost', 'missing', 'lost']);
+  });
+
+  it('gives the quoted message as loaded in the timeline, else as fetched', async () => {
+    const { state, opened, api } = start({ messages: [message('orig', 500, other), quoting('a', 'orig', 1000), quoting('b', 'far', 2000)] });
+    api.messageById.mockResolvedValue(message('far', 10, other, 'from long ago'));
+    await opened();
+    expect([state.quoteOriginal('orig')?.at, state.quoteOriginal('far')?.content]).toEqual([500, 'from long ago']);
+  });
+
+  it('keeps the read marker the channel was opened with, while reading moves the real one', async () => {
+    const { state, opened, api } = start({ messages: page(3), readMarker: 1500 });
+    await opened();
+    expect(api.setReadMarker).toHaveBeenLastCalledWith(communityId, channelId, 3000);
+    expect(state.openedReadMarker).toBe(1500);
+  });
+});
+
+describe('TimelineViewState: position, paging and read marking', () => {
+  it.each([
+    ['120 px above the end follows the new message', 120, true],
+    ['121 px above the end stays, and the jump button shows', 121, false],
+  ])('%s', async (_, fromEnd, follows) => {
+    const { state, opened, live, frames } = start({ messages: page(20) });
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    frames.step(5); // the first messages took the list to its end
+    port.offset = port.maxExtent - fromEnd;
+    state.onScroll();
+    live().send(messageEvent('new', 100_000));
+    port.contentHeight += 60;
+    frames.step(5);
+    expect(port.offset === port.maxExtent).toBe(follows);
+    expect(state.showJumpToBottom).toBe(!follows);
+  });
+
+  it('inserts a late, older message without scrolling, and ignores one whose key it holds', async () => {
+    const { state, opened, live, frames, api } = start({ messages: page(5) });
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    frames.step(5);
+    live().send(messageEvent('late', 1500));
+    port.contentHeight += 60;
+    frames.step(5);
+    expect(port.offset).toBe(port.maxExtent - 60);
+    const marks = api.setReadMarker.mock.calls.length;
+    live().send(messageEvent('late', 1500));
+    expect(api.setReadMarker.mock.calls.length).toBe(marks);
+  });
+
+  it('pages in one older page at a time, keeping the rows on screen in place', async () => {
+    const { state, opened, api, frames } = start({ messages: page(50, 500_000), more: true });
+    await opened();
+    const port = new FakeScrollPort(4000);
+    state.listPort = port;
+    frames.step(5);
+    port.offset = 40;
+    const older = deferred<ReturnType<typeof historyPage>>();
+    api.history.mockReturnValue(older.promise);
+    state.onScrollEnd();
+    state.onScrollEnd();
+    expect(api.history).toHaveBeenCalledTimes(1);
+    expect(state.loadingOlder).toBe(true);
+    port.offset = 30; // the user keeps scrolling meanwhile
+    older.resolve(historyPage(page(200, 1000, 'o'), false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.loadingOlder).toBe(false);
+    expect(state.messages).toHaveLength(250);
+    port.contentHeight += 8000;
+    frames.step();
+    expect(port.offset).toBe(8030);
+    expect(state.showOlderHeader).toBe(false);
+    state.onScrollEnd();
+    expect(api.history).toHaveBeenCalledTimes(1);
+  });
+
+  it('restores a saved offset, clamped, retrying on later frames while the list is still short', async () => {
+    ScrollMemory.put(`${communityId}/${channelId}`, false, 2500);
+    const world = timelineApi();
+    world.api.openChannel.mockResolvedValue(openPage({ messages: page(30) }));
+    await VelmoraData.of(world.api).timelines.refreshMessages(communityId, channelId, false);
+    const frames = new ManualFrames();
+    const state = new TimelineViewState(world.api, { community: theCommunity, channel: theChannel, anchorId: '', anchorAt: 0 }, { frames: frames.schedule });
+    const port = new FakeScrollPort(1500);
+    state.listPort = port;
+    state.attach();
+    frames.step();
+    expect(port.offset).toBe(1000);
+    port.contentHeight = 3500;
+    frames.step();
+    expect(port.offset).toBe(2500);
+    frames.step(5);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('marks read up to the newest message or reply, else up to now', async () => {
+    const { opened, api } = start({ messages: [message('a', 0, other)] });
+    api.openChannel.mockResolvedValue(openPage({ messages: [message('a', 0, other)], threadReplies: [reply('r', 'a', 0)] }));
+    await opened();
+    expect(api.setReadMarker).toHaveBeenLastCalledWith(communityId, channelId, now);
+  });
+
+  it('marks read up to a later thread reply', async () => {
+    const world = start();
+    world.api.openChannel.mockResolvedValue(openPage({ messages: page(2), threadReplies: [reply('r', 'm0', 9000)] }));
+    await world.opened();
+    expect(world.api.setReadMarker).toHaveBeenLastCalledWith(communityId, channelId, 9000);
+  });
+
+  it('goes to the end once when the first messages of an empty channel arrive', async () => {
+    const { state, opened, live, frames } = start();
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    live().send(messageEvent('first', 5000));
+    port.contentHeight = 3100;
+    frames.step(5);
+    expect(port.offset).toBe(port.maxExtent);
+    port.offset = 0;
+    state.onScroll();
+    live().send(messageEvent('second', 6000));
+    frames.step(5);
+    expect(port.offset).toBe(0);
+  });
+
+  it('saves its position when detached, for the next state of the channel', async () => {
+    const { state, opened, detach } = start({ messages: page(20) });
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    port.offset = 700;
+    state.onScroll();
+    state.listPort = undefined;
+    detach();
+    expect(ScrollMemory.get(`${communityId}/${channelId}`)).toEqual({ atBottom: false, offset: 700 });
+  });
+});

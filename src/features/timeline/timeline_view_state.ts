@@ -1,0 +1,598 @@
+/**
+ * The state behind one channel's timeline: binds the screen to the channel's
+ * entry in the timeline repository, follows the community's event stream,
+ * coalesces follow-up reloads, keeps the list's position (restored per
+ * channel, following the end, paging older history in without moving what
+ * is on screen, opening at an anchor) and moves the read marker. The
+ * component creates it once per community and channel, attaches it in an
+ * effect and renders from it; detaching releases every timer, frame task,
+ * listener and the stream, and work that finishes later is dropped.
+ */
+import { compareByTimeThenId, Message, type Channel, type Community } from '../../api/models';
+import { shortNpub } from '../../api/nostr_keys';
+import type { StreamSubscription } from '../../api/streams';
+import type { VelmoraApi } from '../../api/velmora_api';
+import { ScrollMemory } from '../../data/scroll_memory';
+import type { TimelineData, TimelineRepository } from '../../data/timeline_repository';
+import { VelmoraData, type DataApi } from '../../data/velmora_data';
+import { Event_Event, whichEvent } from '../../pb/accessors';
+import type { Event } from '../../pb/event_pb';
+import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform/after_frame';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { errorText } from '../../platform/errors';
+import { layoutTimeline, type TimelineItem } from './timeline_layout';
+import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
+import { TypingRoster } from './timeline_typing';
+
+export const reloadDebounceMs = 300;
+export const rolesReloadDebounceMs = 300;
+export const reactionsReloadDebounceMs = 200;
+/** How long an empty channel may still be syncing before it reads as empty. */
+export const initialSyncGraceMs = 8000;
+export const resubscribeDelayMs = 1000;
+export const scrollToLatestMs = 250;
+
+/** What the timeline's screen uses of the facade. */
+export type TimelineViewApi = DataApi & Pick<VelmoraApi, 'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById'>;
+
+/** The shell's inputs; a new non-empty anchor reaches the existing state. */
+export interface TimelineInputs {
+  readonly community: Community;
+  readonly channel: Channel;
+  /** Id of a message to open the channel at; empty to open it at the newest messages. */
+  readonly anchorId: string;
+  /** Epoch ms of the anchor message; 0 without one. */
+  readonly anchorAt: number;
+}
+
+export interface TimelineOptions {
+  /** Epoch ms. */
+  readonly now?: () => number;
+  /** Runs work in the next frame; the browser's before-paint frame unless a test steps frames itself. */
+  readonly frames?: FrameScheduler;
+}
+
+/** What the list pane shows, the first that applies. */
+export type TimelinePane =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error'; readonly text: string; readonly stream: boolean }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'list' };
+
+// Work started while attached checks its own token, so that results arriving
+// after a detach (or after React's development re-attach) are dropped.
+interface Life {
+  alive: boolean;
+}
+
+export class TimelineViewState extends ChangeNotifier {
+  readonly api: TimelineViewApi;
+  private _inputs: TimelineInputs;
+  private readonly _now: () => number;
+  private _life: Life = { alive: false };
+  private readonly _frames: FrameTasks;
+  private readonly _scroller: TimelineScroller;
+  /** Message key to its row element, for jumps to a message. */
+  readonly rowElements = new Map<string, HTMLElement>();
+
+  private readonly _typing: TypingRoster;
+  private _loadingOlder = false;
+  /** The text of the event stream's last failure, until a reload after reopening it succeeds. */
+  private _streamError?: string;
+  private _pendingBottom = false;
+  private _initialSyncPending = false;
+  private _initialSyncTimer?: ReturnType<typeof setTimeout>;
+  private _lastOffset = 0;
+  private _atBottom = true;
+  private _showJumpToBottom = false;
+  private _hadList = false;
+  /** Quoted id to the message as fetched, null when the worker has none. */
+  private readonly _quotes = new Map<string, Message | null>();
+  private readonly _quoteRequests = new Set<string>();
+  // Quoted ids whose request failed; asked again after the next successful reload.
+  private readonly _failedQuotes = new Set<string>();
+  private _openedReadMarker = 0;
+  private _highlightKey?: string;
+  private _events?: StreamSubscription;
+  private _reloadTimer?: ReturnType<typeof setTimeout>;
+  private _rolesReloadTimer?: ReturnType<typeof setTimeout>;
+  private _reactionsReloadTimer?: ReturnType<typeof setTimeout>;
+  private _resubscribeTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(api: TimelineViewApi, inputs: TimelineInputs, options: TimelineOptions = {}) {
+    super();
+    this.api = api;
+    this._inputs = inputs;
+    this._now = options.now ?? Date.now;
+    this._frames = new FrameTasks(() => this._alive, options.frames ?? beforeNextPaint);
+    this._scroller = new TimelineScroller(this._frames);
+    this._typing = new TypingRoster(this._now, () => this._rebuild());
+  }
+
+  // ---- what the screen reads
+
+  get community(): Community {
+    return this._inputs.community;
+  }
+
+  get communityId(): string {
+    return this._inputs.community.id;
+  }
+
+  get channel(): Channel {
+    return this._inputs.channel;
+  }
+
+  get data(): TimelineData | undefined {
+    return this._repo.state(this.communityId, this.channel.id);
+  }
+
+  get messages(): readonly Message[] {
+    return this.data?.messages ?? [];
+  }
+
+  get hasMore(): boolean {
+    return this.data?.hasMore ?? false;
+  }
+
+  get loadingOlder(): boolean {
+    return this._loadingOlder;
+  }
+
+  /** The list's first item is the older-messages header. */
+  get showOlderHeader(): boolean {
+    return this.hasMore || this._loadingOlder;
+  }
+
+  get showJumpToBottom(): boolean {
+    return this._showJumpToBottom;
+  }
+
+  get highlightKey(): string | undefined {
+    return this._highlightKey;
+  }
+
+  get pane(): TimelinePane {
+    const data = this.data;
+    if (!data || data.loading) return { kind: 'loading' };
+    if (this._initialSyncPending && data.messages.length === 0) return { kind: 'waiting' };
+    if (this._streamError !== undefined) return { kind: 'error', text: this._streamError, stream: true };
+    if (data.error !== undefined) return { kind: 'error', text: errorText(data.error), stream: false };
+    if (data.isEmpty) return { kind: 'empty' };
+    return { kind: 'list' };
+  }
+
+  /** Recomputed in full at each call. */
+  get items(): TimelineItem[] {
+    const data = this.data;
+    return data ? layoutTimeline(data.messages, data.threadReplies, data.keyRotatedAt) : [];
+  }
+
+  /** Names of the others typing in the channel, in the order they started. */
+  get typingNames(): string[] {
+    return this._typing.authors.map((author) => this.displayName(author));
+  }
+
+  get scrollKey(): string {
+    return `${this.communityId}/${this.channel.id}`;
+  }
+
+  /** The quoted message: loaded in this timeline, else as fetched; none when unknown or missing. */
+  quoteOriginal(id: string): Message | undefined {
+    return this.messages.find((m) => m.id === id) ?? this._quotes.get(id) ?? undefined;
+  }
+
+  /**
+   * The channel's read marker as it was when the channel was opened. Reading
+   * marks everything shown as read at once, so the live marker would take
+   * every thread's unread dot away at the next rebuild.
+   */
+  get openedReadMarker(): number {
+    return this._openedReadMarker;
+  }
+
+  /** The profile's display name, else its name, else the short npub. */
+  displayName(pubkey: string): string {
+    const profile = this.data?.profiles.get(pubkey);
+    return profile?.displayName || profile?.name || shortNpub(pubkey);
+  }
+
+  private get _repo(): TimelineRepository {
+    return VelmoraData.of(this.api).timelines;
+  }
+
+  private get _alive(): boolean {
+    return this._life.alive;
+  }
+
+  private _rebuild(): void {
+    if (this._alive) this.notifyListeners();
+  }
+
+  // ---- start, inputs and end
+
+  /** Starts listening, loading and following the stream; the returned function ends all of it. */
+  attach(): () => void {
+    const life: Life = { alive: true };
+    this._life = life;
+    const repo = this._repo;
+    repo.addListener(this._onRepoChanged);
+    this._openedReadMarker = this.api.readMarker(this.communityId, this.channel.id);
+    this._loadFromCache();
+    const anchored = this._inputs.anchorId !== '';
+    this._pendingBottom = !anchored && this.messages.length === 0;
+    this._markInitialSyncPending();
+    this._frames.schedule(() => {
+      if (this._inputs.anchorId !== '') void this._loadFromAnchor();
+      // A failure is kept in the timeline's state, which the pane shows.
+      else repo.ensure(this.communityId, this.channel.id).catch(() => {});
+    });
+    this._listen();
+    // A timeline already loaded gets what a load brings: its quotes, profiles, roles and read mark.
+    if (this.data) this._onRepoChanged();
+    return () => {
+      this._saveScroll();
+      life.alive = false;
+      repo.removeListener(this._onRepoChanged);
+      void this._events?.cancel();
+      this._events = undefined;
+      for (const timer of [this._reloadTimer, this._rolesReloadTimer, this._reactionsReloadTimer, this._initialSyncTimer, this._resubscribeTimer]) {
+        clearTimeout(timer);
+      }
+      this._typing.dispose();
+      this._frames.cancelAll();
+      this._scroller.port = undefined;
+    };
+  }
+
+  /** The shell's new inputs: a new non-empty anchor opens the channel there; an emptied anchor changes nothing. */
+  setInputs(next: TimelineInputs): void {
+    const previous = this._inputs;
+    this._inputs = next;
+    if (next.anchorId !== '' && next.anchorId !== previous.anchorId && this._alive) void this._loadFromAnchor();
+  }
+
+  // ---- events
+
+  private _listen(): void {
+    void this._events?.cancel();
+    this._events = this.api.subscribe({ community: this.communityId }).listen((event) => this._onEvent(event), {
+      onError: (error) => {
+        if (!this._alive) return;
+        this._streamError = errorText(error);
+        this._rebuild();
+        this._resubscribe();
+      },
+      onDone: () => this._resubscribe(),
+    });
+  }
+
+  // The stream is opened again a second after an error or its end, and the
+  // messages are reloaded so that nothing missed meanwhile stays unseen; the
+  // error gives way once that reload succeeds.
+  private _resubscribe(): void {
+    if (!this._alive) return;
+    clearTimeout(this._resubscribeTimer);
+    this._resubscribeTimer = setTimeout(() => {
+      if (!this._alive) return;
+      this._listen();
+      void this._load({ recovering: true });
+    }, resubscribeDelayMs);
+  }
+
+  private _onEvent(event: Event): void {
+    if (!this._alive) return;
+    const e = event.event;
+    const channel = this.channel.id;
+    const inCommunity = (community: string) => community === this.communityId;
+    switch (whichEvent(event)) {
+      case Event_Event.message:
+        if (e.case === 'message' && e.value.channel === channel) {
+          const message = Message.fromEvent(e.value);
+          this._typing.clear(message.author);
+          this._append(message);
+        }
+        break;
+      case Event_Event.edition:
+        if (e.case === 'edition' && inCommunity(e.value.community)) {
+          void this._repo.refreshPins(this.communityId, channel);
+          this._scheduleRolesReload();
+        }
+        break;
+      case Event_Event.sync:
+        if (e.case !== 'sync' || !inCommunity(e.value.community)) break;
+        if (e.value.channel === channel && e.value.stored === 0) {
+          this._clearInitialSyncPending();
+          this._rebuild();
+        } else if (e.value.stored > 0) {
+          this._scheduleReload();
+        }
+        break;
+      case Event_Event.ready:
+        if (e.case === 'ready' && inCommunity(e.value.community)) this._scheduleReload();
+        break;
+      case Event_Event.refounded:
+        if (e.case === 'refounded' && inCommunity(e.value.community)) this._scheduleRolesReload();
+        break;
+      case Event_Event.threadReply:
+        if (e.case === 'threadReply' && e.value.channel === channel) this._scheduleReload();
+        break;
+      case Event_Event.reaction:
+        if (e.case === 'reaction' && e.value.channel === channel) this._scheduleReactionsReload();
+        break;
+      case Event_Event.typing:
+        if (e.case === 'typing' && e.value.channel === channel && e.value.author !== this.api.activeAccount) {
+          this._typing.add(e.value.author, Number(e.value.until));
+          void this._repo.ensureProfiles(this.communityId, channel, [e.value.author]);
+        }
+        break;
+      case Event_Event.profiles:
+        if (e.case === 'profiles') void this._repo.refreshProfiles(this.communityId, channel, e.value.pubkeys);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _scheduleReload(): void {
+    clearTimeout(this._reloadTimer);
+    this._reloadTimer = setTimeout(() => {
+      if (this._alive) void this._load();
+    }, reloadDebounceMs);
+  }
+
+  private _scheduleRolesReload(): void {
+    clearTimeout(this._rolesReloadTimer);
+    this._rolesReloadTimer = setTimeout(() => {
+      if (this._alive) void this._repo.refreshRoles(this.communityId, this.channel.id);
+    }, rolesReloadDebounceMs);
+  }
+
+  private _scheduleReactionsReload(): void {
+    clearTimeout(this._reactionsReloadTimer);
+    this._reactionsReloadTimer = setTimeout(() => {
+      if (this._alive) void this._repo.refreshReactions(this.communityId, this.channel.id);
+    }, reactionsReloadDebounceMs);
+  }
+
+  /** A silent refresh: the list stays on screen while it runs. */
+  private async _load({ recovering = false } = {}): Promise<void> {
+    const life = this._life;
+    try {
+      await this._repo.refreshMessages(this.communityId, this.channel.id, true);
+    } catch {
+      // The repository keeps the failure in the timeline's state, which the pane shows.
+      return;
+    }
+    if (!life.alive) return;
+    this._retryFailedQuotes();
+    if (recovering && this._streamError !== undefined) {
+      this._streamError = undefined;
+      this._rebuild();
+    }
+    this._maybeScrollPendingBottom();
+  }
+
+  // The repository notifies for every timeline of the account.
+  private readonly _onRepoChanged = (): void => {
+    if (!this._alive) return;
+    this._rebuild();
+    const data = this.data;
+    if (!data) return;
+    const authors = data.messages.map((m) => m.author);
+    if (data.messages.length > 0) this._clearInitialSyncPending();
+    void this._ensureQuotes(data.messages.map((m) => m.quoteId));
+    void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
+    void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
+    if (!data.loading && data.messages.length > 0) this._markRead();
+    this._maybeScrollPendingBottom();
+  };
+
+  // ---- quoted messages
+
+  /** Fetches, one after another, the quoted messages not yet asked for. */
+  private async _ensureQuotes(ids: readonly string[]): Promise<void> {
+    const life = this._life;
+    for (const id of new Set(ids)) {
+      if (id === '' || this._quotes.has(id) || this._quoteRequests.has(id)) continue;
+      this._quoteRequests.add(id);
+      let found: Message | undefined;
+      try {
+        found = await this.api.messageById(this.communityId, this.channel.id, id);
+      } catch {
+        // The strip keeps its fallback text until the next successful reload asks again.
+        if (!life.alive) return;
+        this._failedQuotes.add(id);
+        continue;
+      }
+      if (!life.alive) return;
+      this._quotes.set(id, found ?? null);
+      this._rebuild();
+      if (found) void this._repo.ensureProfiles(this.communityId, this.channel.id, [found.author]);
+    }
+  }
+
+  // A not-found answer stands for the life of the view; a failure does not.
+  private _retryFailedQuotes(): void {
+    if (this._failedQuotes.size === 0) return;
+    for (const id of this._failedQuotes) this._quoteRequests.delete(id);
+    this._failedQuotes.clear();
+    void this._ensureQuotes(this.messages.map((m) => m.quoteId));
+  }
+
+  // ---- the grace period of an empty channel
+
+  private _markInitialSyncPending(): void {
+    if (this._inputs.anchorId !== '' || this.messages.length > 0) return;
+    this._initialSyncPending = true;
+    clearTimeout(this._initialSyncTimer);
+    this._initialSyncTimer = setTimeout(() => {
+      if (!this._alive) return;
+      this._initialSyncPending = false;
+      this._rebuild();
+    }, initialSyncGraceMs);
+  }
+
+  private _clearInitialSyncPending(): void {
+    clearTimeout(this._initialSyncTimer);
+    this._initialSyncTimer = undefined;
+    this._initialSyncPending = false;
+  }
+
+  // ---- position
+
+  /**
+   * The list's scrolling element while the list is laid out. A list laid out
+   * again after another pane stood in its place returns to where it was.
+   */
+  set listPort(port: ScrollPort | undefined) {
+    const returning = port !== undefined && this._hadList && this._scroller.port === undefined;
+    this._scroller.port = port;
+    if (port) this._hadList = true;
+    if (returning) this._restoreScroll(this._atBottom, this._lastOffset);
+  }
+
+  private _restoreScroll(atBottom: boolean, offset: number): void {
+    if (atBottom) this._scroller.toBottom();
+    else this._scroller.toOffset(offset);
+  }
+
+  private _loadFromCache(): void {
+    const saved = ScrollMemory.get(this.scrollKey);
+    this._lastOffset = saved?.offset ?? 0;
+    this._atBottom = saved?.atBottom ?? true;
+    if (saved) this._restoreScroll(saved.atBottom, saved.offset);
+  }
+
+  private _saveScroll(): void {
+    const port = this._scroller.port;
+    if (port) ScrollMemory.put(this.scrollKey, this._scroller.nearEnd, port.offset);
+    else ScrollMemory.put(this.scrollKey, this._atBottom, this._lastOffset);
+  }
+
+  private _maybeScrollPendingBottom(): void {
+    if (!this._pendingBottom || this.messages.length === 0) return;
+    this._pendingBottom = false;
+    this._scroller.toBottom();
+  }
+
+  /** On every change of the list's offset. */
+  onScroll(): void {
+    const port = this._scroller.port;
+    if (!port) return;
+    this._lastOffset = port.offset;
+    this._atBottom = this._scroller.nearEnd;
+    this._syncJumpToBottom();
+  }
+
+  /** On every change of the list's own size or of its content's. */
+  onListResized(): void {
+    this._scroller.afterFrame(() => {
+      this._atBottom = this._scroller.nearEnd;
+      this._syncJumpToBottom();
+    });
+  }
+
+  /**
+   * At the end of a scroll of the list or of something scrolling inside a
+   * row. The list's own offset decides, so that a strip scrolled sideways in
+   * a row does not page in history.
+   */
+  onScrollEnd(): void {
+    const port = this._scroller.port;
+    if (port && port.offset <= nearEdgePx) void this.loadOlder();
+  }
+
+  private _syncJumpToBottom(): void {
+    const show = !this._atBottom;
+    if (show === this._showJumpToBottom || !this._alive) return;
+    this._showJumpToBottom = show;
+    this._rebuild();
+  }
+
+  /** The jump-to-latest button: eases to the end, then holds it while rows settle. */
+  async scrollToLatest(): Promise<void> {
+    const port = this._scroller.port;
+    if (!port) return;
+    const life = this._life;
+    await port.animateTo(port.maxExtent, scrollToLatestMs);
+    if (life.alive) this._scroller.toBottom();
+  }
+
+  /** A message event, or the message the composer just sent. */
+  private _append(message: Message): void {
+    if (!this._alive) return;
+    const before = this.messages;
+    const last = before.at(-1);
+    const wasNewest = last === undefined || compareByTimeThenId(message, last) >= 0;
+    const wasNearEnd = this._scroller.nearEnd;
+    this._repo.append(this.communityId, this.channel.id, message);
+    if (this.messages.length === before.length) return;
+    this._markRead();
+    void this._ensureQuotes([message.quoteId]);
+    void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
+    void this._repo.ensureMemberRoles(this.communityId, this.channel.id, [message.author]);
+    if (wasNewest && wasNearEnd) this._scroller.toBottom();
+    this._maybeScrollPendingBottom();
+  }
+
+  /** One older page before the first message, keeping the rows on screen where they are. */
+  async loadOlder(): Promise<void> {
+    if (this._loadingOlder || !this.hasMore || this.messages.length === 0) return;
+    const life = this._life;
+    const countBefore = this.messages.length;
+    this._loadingOlder = true;
+    this._rebuild();
+    const extentBefore = this._scroller.port?.maxExtent ?? 0;
+    try {
+      await this._repo.loadOlder(this.communityId, this.channel.id);
+    } catch {
+      // Paging failures are not reported: the header offers the page again.
+    }
+    if (!life.alive) return;
+    this._loadingOlder = false;
+    this._rebuild();
+    const added = this.messages.length - countBefore;
+    if (added <= 0) return;
+    const page = this.messages.slice(0, added);
+    const authors = page.map((m) => m.author);
+    void this._ensureQuotes(page.map((m) => m.quoteId));
+    void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
+    void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
+    this._scroller.keepPlaceAfterGrowth(extentBefore);
+  }
+
+  /** Opens the channel at the anchor, its row highlighted, the list at its top. */
+  private async _loadFromAnchor(): Promise<void> {
+    const life = this._life;
+    const { anchorId, anchorAt } = this._inputs;
+    this._highlightKey = anchorId;
+    this._rebuild();
+    try {
+      await this._repo.loadFromAnchor(this.communityId, this.channel.id, anchorId, anchorAt);
+    } catch {
+      // The repository keeps the failure in the timeline's state, which the pane shows.
+    }
+    if (life.alive) this._scroller.afterFrame((port) => port.jumpTo(0));
+  }
+
+  /** Marks everything loaded as read: up to the newest message or reply, else up to now. */
+  private _markRead(): void {
+    const data = this.data;
+    let at = data?.messages.at(-1)?.at ?? 0;
+    const lastReply = data?.threadReplies.at(-1)?.at ?? 0;
+    if (lastReply > at) at = lastReply;
+    if (at === 0) at = this._now();
+    // The facade keeps the marker where it was when the worker refuses it.
+    this.api.setReadMarker(this.communityId, this.channel.id, at).catch(() => {});
+  }
+
+  // ---- the composer slot
+
+  /** Sends a plain text message and shows it at once; a failure reaches the composer. */
+  async sendPlain(text: string): Promise<void> {
+    const sent = await this.api.sendMessage(this.communityId, this.channel.id, text, '', '', []);
+    this._append(sent);
+  }
+}

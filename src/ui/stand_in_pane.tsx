@@ -1,0 +1,46 @@
+/** The plain frame every stand-in shares: a 52-px header with an optional back button, then its body. */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../l10n';
+
+export interface StandInPaneProps {
+  title: string;
+  /** Shown as a back button in the header only when given. */
+  onBack?: () => void;
+  /** The body; without one the pane says honestly that it is not there yet. */
+  children?: ReactNode;
+  testId?: string;
+}
+
+export function StandInPane({ title, onBack, children, testId }: StandInPaneProps) {
+  const t = useAppLocalizations();
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, bgcolor: 'background.default' }}>
+      <Box sx={{ height: 52, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 0.5, px: onBack ? 0.5 : 2 }}>
+        {onBack && (
+          <IconButton onClick={onBack} aria-label={t.back}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="subtitle1" noWrap sx={{ fontWeight: 500, minWidth: 0 }}>
+          {title}
+        </Typography>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children ?? <NotAvailableYet />}</Box>
+    </Box>
+  );
+}
+
+export function NotAvailableYet() {
+  const t = useAppLocalizations();
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ p: 2 }}>
+      {t.notAvailableYet}
+    </Typography>
+  );
+}
