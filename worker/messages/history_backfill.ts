@@ -66,7 +66,7 @@ export class HistoryBackfill {
     const seconds = Math.floor(at / 1000);
     const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), since: seconds - SYNC_WINDOW_S, until: seconds + SYNC_WINDOW_S };
     const pages = await Promise.all(receiver.relays().map((url) => fetchPaged(this._parts.relays, url, filter, deadline, forReceiver(receiver))));
-    const outcome = await receiver.ingest(pages.flatMap((p) => p.events.map((event) => ({ event, relay: '' }))), true);
+    const outcome = await receiver.ingest(pages.flatMap((p) => p.events.map((event) => ({ event, relay: '' }))), true, { forScreen: true });
     this._report(receiver, outcome.stored, outcome.total);
   }
 
@@ -79,7 +79,7 @@ export class HistoryBackfill {
     while (!reach.complete && (stored.get(channel) ?? 0) < wanted && Date.now() < deadline) {
       const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), until: reach.until, limit: HISTORY_FETCH_LIMIT };
       const page = await this._parts.relays.fetch(receiver.relays(), filter, deadline - Date.now(), forReceiver(receiver));
-      const outcome = await receiver.ingest(page.events.map((event) => ({ event, relay: '' })), true);
+      const outcome = await receiver.ingest(page.events.map((event) => ({ event, relay: '' })), true, { forScreen: true });
       for (const [c, n] of outcome.stored) stored.set(c, (stored.get(c) ?? 0) + n);
       total += outcome.total;
       if (!page.complete) {

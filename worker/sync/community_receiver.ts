@@ -31,6 +31,7 @@ import { hadStanding } from '../community/standing';
 import type { CommunityState } from '../community/state';
 import { metadataOf } from '../community/views';
 import { KIND_COMMUNITY_CONTROL, KIND_COMMUNITY_EPHEMERAL, OUTER_KIND_OF_INNER } from '../nostr/constants';
+import type { Foreground } from '../runtime/foreground';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
 import { inWriteTransaction } from '../store/write_transaction';
@@ -54,11 +55,17 @@ export interface ReceiverParts {
   readonly store: WorkerStore;
   readonly content: ContentHandlers;
   readonly verifier: Verifier;
+  /** The screens' reads, which each batch gives way to. */
+  readonly foreground: Foreground;
 }
 
 export interface IngestItem {
   readonly event: Event;
   readonly relay: string;
+}
+
+export interface IngestOptions {
+  readonly forScreen?: boolean;
 }
 
 export interface IngestOutcome {
@@ -199,7 +206,8 @@ export class CommunityReceiver {
     return this._seen.at(id);
   }
 
-  async ingest(items: readonly IngestItem[], catchUp: boolean): Promise<IngestOutcome> {
+  /** `forScreen`: a read a screen waits for asked for these (a walk back for history): they do not give way to the screens' reads. */
+  async ingest(items: readonly IngestItem[], catchUp: boolean, options: IngestOptions = {}): Promise<IngestOutcome> {
     if (this._closed) return nothingNew(this._state);
     const claimed = new Map<string, IngestItem>();
     const settle = new Map<string, (done: boolean) => void>();
@@ -219,7 +227,7 @@ export class CommunityReceiver {
     const done = new Set<string>();
     let outcome: IngestOutcome;
     try {
-      outcome = await this._ingestClaimed([...claimed.values()], catchUp, done);
+      outcome = await this._ingestClaimed([...claimed.values()], catchUp, done, options);
     } finally {
       for (const [id, resolve] of settle) {
         this._inFlight.delete(id);
@@ -229,7 +237,7 @@ export class CommunityReceiver {
     // Copies whose first did not get to the end (it was forged, or storage failed) are taken now.
     const retried: IngestItem[] = [];
     for (const { item, first } of copies) if (!(await first)) retried.push(item);
-    return retried.length > 0 ? joined(outcome, await this.ingest(retried, catchUp)) : outcome;
+    return retried.length > 0 ? joined(outcome, await this.ingest(retried, catchUp, options)) : outcome;
   }
 
   /** Waits for the step under way; nothing is processed or written afterwards (the community was left). */
@@ -327,7 +335,7 @@ export class CommunityReceiver {
   }
 
   /** Checks and opens the batch's events in the verifier, then stores what passed; `done` gets the ids processed to the end. */
-  private async _ingestClaimed(items: readonly IngestItem[], catchUp: boolean, done: Set<string>): Promise<IngestOutcome> {
+  private async _ingestClaimed(items: readonly IngestItem[], catchUp: boolean, done: Set<string>, options: IngestOptions): Promise<IngestOutcome> {
     if (items.length === 0) return nothingNew(this._state);
     const offered = new Map(items.map((item) => [outerId(item.event), item.event]));
     // An id processed to the end names an event that passed every check: it is skipped before its signature is checked again.
@@ -352,6 +360,7 @@ export class CommunityReceiver {
     let outcome = nothingNew(this._state);
     for (let i = 0; i < opened.length; i += STORE_BATCH) {
       const batch = opened.slice(i, i + STORE_BATCH);
+      if (!options.forScreen) await this._parts.foreground.giveWay();
       outcome = joined(outcome, await this._queue.run(async () => (this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done))));
     }
     return outcome;

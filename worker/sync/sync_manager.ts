@@ -18,6 +18,7 @@ import { FETCH_PAGE_LIMIT, KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, SYNC_
 import type { FetchOptions, RelayPool } from '../nostr/relay_pool';
 import { relayKey } from '../nostr/relay_url';
 import type { WorkerStore } from '../store/worker_store';
+import { Foreground } from '../runtime/foreground';
 import { sharedVerifier, type Verifier } from '../verification/open_pool';
 import { CommunityReceiver, joined, nothingNew, type IngestOutcome } from './community_receiver';
 import { CommunitySession, syncEvents } from './community_session';
@@ -106,6 +107,8 @@ export async function fetchPaged(relays: RelayPool, url: string, filter: Filter,
 export class SyncManager {
   readonly content = new ContentHandlers();
   readonly verifier: Verifier;
+  /** The screens' reads of this account's content, which receiving gives way to. */
+  readonly foreground = new Foreground();
   /** Told when a full sync read every relay from the beginning: the community's whole history is stored. */
   onFullSync?: (receiver: CommunityReceiver) => Promise<void>;
   private readonly _parts: SyncManagerParts;
@@ -129,7 +132,7 @@ export class SyncManager {
     if (!receiver) {
       receiver = this._parts.communities.joinedOne(account, community).then((record) => {
         if (!record) throw notFound('unknown community');
-        return CommunityReceiver.open({ communities: this._parts.communities, store: this._parts.store, content: this.content, verifier: this.verifier }, record);
+        return CommunityReceiver.open({ communities: this._parts.communities, store: this._parts.store, content: this.content, verifier: this.verifier, foreground: this.foreground }, record);
       });
       this._receivers.set(community, receiver);
       receiver.catch(() => this._receivers.delete(community));
