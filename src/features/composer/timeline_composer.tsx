@@ -17,7 +17,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Zoom from '@mui/material/Zoom';
@@ -29,6 +28,7 @@ import { errorText } from '../../platform/errors';
 import { AppTheme } from '../../ui/app_theme';
 import { useDialogs } from '../../ui/dialogs';
 import { dismissKeyboardAfterSend } from '../../ui/dismiss_keyboard_after_send';
+import { TouchSafeTooltip } from '../../ui/touch_safe_tooltip';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { MessageBody, quoteExcerpt } from '../message';
 import { MentionField, type MentionFieldHandle } from './mention_field';
@@ -125,14 +125,14 @@ export function TimelineComposer({ api, communityId, channelId, channelName, quo
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-        <Tooltip title={t.attachImage}>
+        <TouchSafeTooltip title={t.attachImage}>
           {/* A disabled button gets no pointer events; the tooltip needs an element that does. */}
           <span>
             <IconButton aria-label={t.attachImage} data-testid="timeline-attach" disabled={state.attaching} onClick={() => picker.current?.click()}>
               {state.attaching ? <CircularProgress size={18} thickness={5} /> : <ImageOutlined />}
             </IconButton>
           </span>
-        </Tooltip>
+        </TouchSafeTooltip>
         <input ref={picker} type="file" accept="image/*" hidden data-testid="timeline-attach-input" onChange={picked} />
         <MentionField
           ref={field}
@@ -219,11 +219,11 @@ function QuotePreview({ quote, authorName, labelResolver, onCancel }: QuotePrevi
           />
         </Box>
       </Box>
-      <Tooltip title={t.cancelQuote}>
+      <TouchSafeTooltip title={t.cancelQuote}>
         <IconButton size="small" aria-label={t.cancelQuote} data-testid="timeline-quote-cancel" onClick={onCancel}>
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
-      </Tooltip>
+      </TouchSafeTooltip>
     </Box>
   );
 }
