@@ -114,7 +114,9 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
       // Alice attaches an image (a picture of her own screen) and sends it with a line of text.
       const picture = await alice.screenshot({ clip: { x: 0, y: 0, width: 160, height: 120 } });
       const chooser = alice.waitForEvent('filechooser');
-      await alice.getByTestId('timeline-attach').click();
+      const attach = alice.getByTestId('timeline-attach');
+      if (narrow(testInfo)) await attach.tap();
+      else await attach.click();
       await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
       await expect(alice.getByTestId('timeline-attachment-0')).toHaveText('screen.png', { timeout: 30_000 });
       await alice.getByTestId('timeline-input').pressSequentially('a picture');
@@ -124,6 +126,7 @@ for (const locale of ['en-US', 'ja-JP'] as const) {
       const image = row(bob, 'a picture').locator('[data-testid="blossom-image"] img');
       await expect(image).toBeVisible({ timeout: 30_000 });
       await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect(image).toBeInViewport({ ratio: 1 });
       await shot(bob, testInfo, `image-received-${locale}`);
       await other.context.close();
     });
