@@ -61,6 +61,13 @@ export class FakeScrollPort implements ScrollPort {
     this.offset = Math.min(Math.max(offset, 0), this.maxExtent);
   }
 
+  /** Where a test placed each row element. */
+  readonly rowOffsets = new Map<HTMLElement, number>();
+
+  offsetOf(row: HTMLElement): number {
+    return this.rowOffsets.get(row) ?? 0;
+  }
+
   async animateTo(offset: number): Promise<void> {
     this.jumpTo(offset);
   }

@@ -16,6 +16,8 @@ export interface ScrollPort {
   readonly offset: number;
   readonly maxExtent: number;
   jumpTo(offset: number): void;
+  /** The offset at which a row of the list stands at the list's top edge. */
+  offsetOf(row: HTMLElement): number;
   /** Eases to `offset` over `durationMs`; resolves when it is there or was interrupted. */
   animateTo(offset: number, durationMs: number): Promise<void>;
 }

@@ -8,7 +8,7 @@
  * effect and renders from it; detaching releases every timer, frame task,
  * listener and the stream, and work that finishes later is dropped.
  */
-import { compareByTimeThenId, Message, type Channel, type Community } from '../../api/models';
+import { Message, type Channel, type Community } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
 import type { StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
@@ -31,6 +31,8 @@ export const reactionsReloadDebounceMs = 200;
 export const initialSyncGraceMs = 8000;
 export const resubscribeDelayMs = 1000;
 export const scrollToLatestMs = 250;
+/** Space left above an anchor's row when the list opens at it. */
+const anchorMarginPx = 16;
 
 /** What the timeline's screen uses of the facade. */
 export type TimelineViewApi = DataApi & Pick<VelmoraApi, 'subscribe' | 'setReadMarker' | 'sendMessage'>;
@@ -463,15 +465,16 @@ export class TimelineViewState extends ChangeNotifier {
   private _append(message: Message): void {
     if (!this._alive) return;
     const before = this.messages;
-    const last = before.at(-1);
-    const wasNewest = last === undefined || compareByTimeThenId(message, last) >= 0;
     const wasNearEnd = this._scroller.nearEnd;
     this._repo.append(this.communityId, this.channel.id, message);
     if (this.messages.length === before.length) return;
     this._markRead();
     void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, [message.author]);
-    if (wasNewest && wasNearEnd) this._scroller.toBottom();
+    // A list at its end stays there, also for a late message put in above:
+    // a catch-up delivers its messages newest first, and each older one would
+    // otherwise push the newest rows further down and out of sight.
+    if (wasNearEnd) this._scroller.toBottom();
     this._maybeScrollPendingBottom();
   }
 
@@ -504,13 +507,28 @@ export class TimelineViewState extends ChangeNotifier {
     const life = this._life;
     const { anchorId, anchorAt } = this._inputs;
     this._highlightKey = anchorId;
+    // The loading pane stands in for the list meanwhile; the list that comes
+    // back opens at the anchor, not where the old one was.
+    this._hadList = false;
     this._rebuild();
     try {
       await this._repo.loadFromAnchor(this.communityId, this.channel.id, anchorId, anchorAt);
     } catch {
       // The repository keeps the failure in the timeline's state, which the pane shows.
     }
-    if (life.alive) this._scroller.afterFrame((port) => port.jumpTo(0));
+    if (life.alive) this._scroller.afterFrame((port) => port.jumpTo(this._anchorOffset(port, anchorId)));
+  }
+
+  /**
+   * Just above the anchor's row, or the list's top when the row is that close
+   * to it, as it is when the anchor's page is all the list holds. Messages
+   * loaded before the anchor's page stay above it, so the top can be far
+   * from the anchor.
+   */
+  private _anchorOffset(port: ScrollPort, anchorId: string): number {
+    const row = this.rowElements.get(anchorId);
+    const offset = row ? port.offsetOf(row) - anchorMarginPx : 0;
+    return offset > nearEdgePx ? offset : 0;
   }
 
   /** Marks everything loaded as read: up to the newest message or reply, else up to now. */
