@@ -79,6 +79,24 @@ describe('TimelineViewState: panes', () => {
     expect(port.offset).toBe(0);
   });
 
+  it.each([
+    // The list's top itself when the row is as close to it as in a list of the anchor's page alone.
+    ['a row 136 px down: the top', 136, 0],
+    ['a row 137 px down: just above the row', 137, 121],
+    ['a row far down, below messages loaded earlier: just above the row', 1500, 1484],
+  ])('an anchor with %s', async (_, rowAt, offset) => {
+    const { state, opened, api, frames } = start({ anchorId: 'm5', anchorAt: 6000 });
+    api.historyFrom.mockResolvedValue(historyPage(page(10)));
+    const port = new FakeScrollPort(3000);
+    const row = document.createElement('div');
+    port.rowOffsets.set(row, rowAt);
+    state.rowElements.set('m5', row);
+    state.listPort = port;
+    await opened();
+    frames.step();
+    expect(port.offset).toBe(offset);
+  });
+
   it('a new anchor reaches the same state; an emptied anchor changes nothing', async () => {
     const { state, opened, api } = start({ messages: page(3) });
     await opened();
@@ -199,7 +217,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     expect(state.showJumpToBottom).toBe(!follows);
   });
 
-  it('inserts a late, older message without scrolling, and ignores one whose key it holds', async () => {
+  it('stays at the end when a late, older message is put in, and ignores one whose key it holds', async () => {
     const { state, opened, live, frames, api } = start({ messages: page(5) });
     await opened();
     const port = new FakeScrollPort(3000);
@@ -208,7 +226,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     live().send(messageEvent('late', 1500));
     port.contentHeight += 60;
     frames.step(5);
-    expect(port.offset).toBe(port.maxExtent - 60);
+    expect(port.offset).toBe(port.maxExtent);
     const marks = api.setReadMarker.mock.calls.length;
     live().send(messageEvent('late', 1500));
     expect(api.setReadMarker.mock.calls.length).toBe(marks);
