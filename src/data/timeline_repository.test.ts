@@ -195,6 +195,28 @@ describe('TimelineRepository: older pages and anchors', () => {
     expect(api.reactionSummaries).toHaveBeenLastCalledWith('c', 'ch', ['m3', 'm4', 'm5', 'm6']);
   });
 
+  it('keeps the end of history that paging found when the newest page is loaded again', async () => {
+    const { api, repo, state } = await loaded(true);
+    api.history.mockResolvedValue(historyPage([message('m4', 4)], false));
+    await repo.loadOlder('c', 'ch');
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m5', 5), message('m6', 6), message('m7', 7)], more: true }));
+    await repo.refreshMessages('c', 'ch', true);
+    expect(state()?.messages.map((m) => m.id)).toEqual(['m4', 'm5', 'm6', 'm7']);
+    expect(state()?.hasMore).toBe(false);
+    // A newest page that reaches as far back as the held messages says it itself.
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m4', 4), message('m7', 7)], more: true }));
+    await repo.refreshMessages('c', 'ch', true);
+    expect(state()?.hasMore).toBe(true);
+  });
+
+  it('takes more history from a newest page when live messages, not paging, reached before it', async () => {
+    const { api, repo, state } = await loaded(false, []);
+    repo.append('c', 'ch', message('m1', 1));
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m5', 5)], more: true }));
+    await repo.refreshMessages('c', 'ch', true);
+    expect(state()?.hasMore).toBe(true);
+  });
+
   it('loadOlder fails silently and leaves the state alone', async () => {
     const { api, repo, state } = await loaded(true);
     const before = state();
