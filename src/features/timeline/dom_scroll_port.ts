@@ -22,8 +22,10 @@ export function domScrollPort(element: HTMLElement): ScrollPort {
     jumpTo(offset: number) {
       element.scrollTop = offset;
     },
-    offsetOf(row: HTMLElement) {
-      return row.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+    rowEdges(row: HTMLElement) {
+      const { top, bottom } = row.getBoundingClientRect();
+      const origin = element.getBoundingClientRect().top - element.scrollTop;
+      return { top: top - origin, bottom: bottom - origin };
     },
     animateTo(offset: number, durationMs: number) {
       // Stepped by hand: the browser's smooth scrolling has no fixed duration or curve.

@@ -16,14 +16,15 @@ export interface ScrollPort {
   readonly offset: number;
   readonly maxExtent: number;
   jumpTo(offset: number): void;
-  /** The offset at which a row of the list stands at the list's top edge. */
-  offsetOf(row: HTMLElement): number;
+  /** Where a row of the list lies in its content: the offsets at which its top and its bottom edge meet the list's top. */
+  rowEdges(row: HTMLElement): { readonly top: number; readonly bottom: number };
   /** Eases to `offset` over `durationMs`; resolves when it is there or was interrupted. */
   animateTo(offset: number, durationMs: number): Promise<void>;
 }
 
 export class TimelineScroller {
   private _port?: ScrollPort;
+  private _onScreen?: { readonly row: HTMLElement; readonly bottom: number };
 
   constructor(private readonly _frames: FrameTasks) {}
 
@@ -61,12 +62,39 @@ export class TimelineScroller {
     });
   }
 
-  /** After the next frame, moves by what the list grew above the rows on screen since `extentBefore`. */
+  /**
+   * After the next frame, puts the rows on screen back where they were: by
+   * the noted row when there is one, which tells growth above it from rows
+   * that came in below meanwhile, else by what the list grew since
+   * `extentBefore`.
+   */
   keepPlaceAfterGrowth(extentBefore: number): void {
     this._frames.schedule(() => {
       const port = this._port;
-      if (port) port.jumpTo(port.offset + (port.maxExtent - extentBefore));
+      if (port && !this.holdRowOnScreen()) port.jumpTo(port.offset + (port.maxExtent - extentBefore));
     });
+  }
+
+  /** Notes the row on screen with where its bottom edge lies in the list's content, for `holdRowOnScreen`. */
+  noteRowOnScreen(row: HTMLElement | undefined): void {
+    const port = this._port;
+    this._onScreen = port && row ? { row, bottom: port.rowEdges(row).bottom } : undefined;
+  }
+
+  /**
+   * Moves the list by as much as the noted row moved in its content since it
+   * was noted, so that it stays where it is on screen: rows above it came,
+   * went or grew. By its bottom edge, so that its text stays even when its
+   * own author header folds away. False without a noted row.
+   */
+  holdRowOnScreen(): boolean {
+    const port = this._port;
+    const noted = this._onScreen;
+    if (!port || !noted?.row.isConnected) return false;
+    const moved = port.rowEdges(noted.row).bottom - noted.bottom;
+    if (Math.abs(moved) >= 1) port.jumpTo(port.offset + moved);
+    this.noteRowOnScreen(noted.row);
+    return true;
   }
 
   afterFrame(callback: (port: ScrollPort) => void): void {

@@ -424,11 +424,20 @@ export class TimelineViewState extends ChangeNotifier {
     if (!port) return;
     this._lastOffset = port.offset;
     this._atBottom = this._scroller.nearEnd;
+    this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     this._syncJumpToBottom();
   }
 
-  /** On every change of the list's own size or of its content's. */
+  /**
+   * On every change of the list's own size or of its content's, after layout
+   * and before paint. Away from the end, the row on screen stays where it
+   * was when rows above it came, went or grew (thread activity, a late
+   * message, a reload); the end follows new messages itself.
+   */
   onListResized(): void {
+    const port = this._scroller.port;
+    // A list laid out anew has no row noted yet: from now on this one.
+    if (port && !this._atBottom && !this._scroller.holdRowOnScreen()) this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     this._scroller.afterFrame(() => {
       this._atBottom = this._scroller.nearEnd;
       this._syncJumpToBottom();
@@ -443,6 +452,21 @@ export class TimelineViewState extends ChangeNotifier {
   onScrollEnd(): void {
     const port = this._scroller.port;
     if (port && port.offset <= nearEdgePx) void this.loadOlder();
+  }
+
+  /** The first message row whose bottom edge is below the list's top edge, found by halving the messages. */
+  private _rowOnScreen(port: ScrollPort): HTMLElement | undefined {
+    const messages = this.messages;
+    let low = 0;
+    let high = messages.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const row = this.rowElements.get(messages[mid]!.key);
+      if (row && port.rowEdges(row).bottom <= port.offset) low = mid + 1;
+      else high = mid;
+    }
+    const first = messages[low];
+    return first && this.rowElements.get(first.key);
   }
 
   private _syncJumpToBottom(): void {
@@ -485,7 +509,9 @@ export class TimelineViewState extends ChangeNotifier {
     const countBefore = this.messages.length;
     this._loadingOlder = true;
     this._rebuild();
-    const extentBefore = this._scroller.port?.maxExtent ?? 0;
+    const port = this._scroller.port;
+    const extentBefore = port?.maxExtent ?? 0;
+    if (port) this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     try {
       await this._repo.loadOlder(this.communityId, this.channel.id);
     } catch {
@@ -516,7 +542,12 @@ export class TimelineViewState extends ChangeNotifier {
     } catch {
       // The repository keeps the failure in the timeline's state, which the pane shows.
     }
-    if (life.alive) this._scroller.afterFrame((port) => port.jumpTo(this._anchorOffset(port, anchorId)));
+    if (!life.alive) return;
+    this._scroller.afterFrame((port) => {
+      port.jumpTo(this._anchorOffset(port, anchorId));
+      // At once, not at the scroll event: rows may change above it before that.
+      this.onScroll();
+    });
   }
 
   /**
@@ -527,7 +558,7 @@ export class TimelineViewState extends ChangeNotifier {
    */
   private _anchorOffset(port: ScrollPort, anchorId: string): number {
     const row = this.rowElements.get(anchorId);
-    const offset = row ? port.offsetOf(row) - anchorMarginPx : 0;
+    const offset = row ? port.rowEdges(row).top - anchorMarginPx : 0;
     return offset > nearEdgePx ? offset : 0;
   }
 
