@@ -89,7 +89,7 @@ describe('TimelineViewState: panes', () => {
     api.historyFrom.mockResolvedValue(historyPage(page(10)));
     const port = new FakeScrollPort(3000);
     const row = document.createElement('div');
-    port.rowOffsets.set(row, rowAt);
+    port.rows.set(row, { top: rowAt, bottom: rowAt + 40 });
     state.rowElements.set('m5', row);
     state.listPort = port;
     await opened();
@@ -256,6 +256,56 @@ describe('TimelineViewState: position, paging and read marking', () => {
     expect(state.showOlderHeader).toBe(false);
     state.onScrollEnd();
     expect(api.history).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the first row's text in place by that row, whatever came in below meanwhile", async () => {
+    const { state, opened, api, frames } = start({ messages: page(50, 500_000), more: true });
+    await opened();
+    const port = new FakeScrollPort(4000);
+    state.listPort = port;
+    frames.step(5);
+    const first = document.createElement('div');
+    document.body.append(first);
+    state.rowElements.set('m0', first);
+    port.rows.set(first, { top: 100, bottom: 160 });
+    port.offset = 40;
+    api.history.mockResolvedValue(historyPage(page(200, 1000, 'o'), false));
+    await state.loadOlder();
+    // The page went in above the row, whose author header folded away; live rows came in below.
+    port.rows.set(first, { top: 8100, bottom: 8140 });
+    port.contentHeight += 8000 - 20 + 600;
+    frames.step();
+    expect(port.offset).toBe(40 + 7980);
+    first.remove();
+  });
+
+  it.each([
+    ['away from the end, the row on screen stays where it is', 1000, 1300],
+    ['at the end, nothing is held: the end follows new messages itself', 2500, 2500],
+  ])('when rows above change, %s', async (_, offset, after) => {
+    const { state, opened, frames } = start({ messages: page(20) });
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    frames.step(5);
+    const rows = state.messages.map((m, i) => {
+      const row = document.createElement('div');
+      document.body.append(row);
+      state.rowElements.set(m.key, row);
+      port.rows.set(row, { top: 500 + i * 100, bottom: 600 + i * 100 });
+      return row;
+    });
+    port.offset = offset;
+    state.onScroll();
+    // A thread group of 300 px came in near the top.
+    for (const row of rows) {
+      const { top, bottom } = port.rowEdges(row);
+      port.rows.set(row, { top: top + 300, bottom: bottom + 300 });
+    }
+    port.contentHeight += 300;
+    state.onListResized();
+    expect(port.offset).toBe(after);
+    for (const row of rows) row.remove();
   });
 
   it('restores a saved offset, clamped, retrying on later frames while the list is still short', async () => {
