@@ -166,7 +166,13 @@ export class TimelineRepository extends ChangeNotifier {
       return;
     }
     if (this.disposed || !this._states.has(key) || !ticket.accept()) return;
-    this._update(key, (s) => s.copyWith({ threadReplies: page.replies, threadCounts: countByRoot(page.replies) }));
+    this._update(key, (s) => {
+      // As in an opened page: replies older than the first message held sit
+      // above it, out of place, while older history is still to be paged in.
+      const first = s.messages[0];
+      const replies = s.hasMore && first ? page.replies.filter((r) => compareByTimeThenId(r, first) >= 0) : page.replies;
+      return s.copyWith({ threadReplies: replies, threadCounts: countByRoot(replies) });
+    });
   }
 
   /** Replaces the whole reaction map with the reactions of the messages shown. */
