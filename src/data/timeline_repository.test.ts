@@ -258,6 +258,18 @@ describe('TimelineRepository: side data', () => {
     expect(state()?.reactions.size).toBe(0);
   });
 
+  it.each([
+    ['while older history is still to be paged in, only the replies from the first message on', true, ['r5', 'r6']],
+    ['with the whole history held, every reply', false, ['r1', 'r5', 'r6']],
+  ])('stores thread replies %s', async (_, more, kept) => {
+    const { api, repo, state } = setup();
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m5', 5), message('m6', 6)], more }));
+    await repo.refreshMessages('c', 'ch', false);
+    api.threadReplies.mockResolvedValueOnce(new ThreadReplyPage({ replies: [reply('r1', 'm0', 1), reply('r5', 'm5', 5), reply('r6', 'm5', 6)], more: false }));
+    await repo.refreshThreadReplies('c', 'ch');
+    expect(state()?.threadReplies.map((r) => r.id)).toEqual(kept);
+  });
+
   it('stores no thread replies for a timeline without state', async () => {
     const { api, repo } = setup();
     api.threadReplies.mockResolvedValueOnce(new ThreadReplyPage({ replies: [reply('r', 'm')], more: false }));
