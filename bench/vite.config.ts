@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -7,13 +8,15 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root,
   base: './',
+  // Built as the app is, for the pages that mount its screens.
+  plugins: [react()],
   worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     // Readable function names in profiles; V8 runs the code the same either way.
     minify: false,
-    rolldownOptions: { input: { bridge: `${root}bridge/index.html`, worker: `${root}worker/index.html` } },
+    rolldownOptions: { input: { bridge: `${root}bridge/index.html`, worker: `${root}worker/index.html`, timeline: `${root}timeline/index.html` } },
   },
   // Cross-origin isolation lifts the coarsening of performance.now() from 100 µs to 5 µs.
   preview: {

@@ -1,12 +1,16 @@
 /**
- * What the browser tests of the shell share: a relay per test that every
- * page of its contexts is pointed at, and the steps a person takes in the
+ * What the browser tests of the shell share: a relay and a Blossom media
+ * server per test that every page of its contexts is pointed at, and the steps a person takes in the
  * app (signing up, creating a community, opening a channel).
  */
 import { expect, test as base, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { startBlossom, type RunningBlossom } from '../tools/blossom/blossom_server';
 import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
 
-export const test = base.extend<{ relay: RunningRelay; serve: (context: BrowserContext) => Promise<void> }>({
+// The built app and the dev server's test pages call the media server from these origins.
+const appOrigins = ['http://127.0.0.1:4173', 'http://127.0.0.1:5173'];
+
+export const test = base.extend<{ relay: RunningRelay; blossom: RunningBlossom; serve: (context: BrowserContext) => Promise<void> }>({
   relay: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
@@ -16,10 +20,19 @@ export const test = base.extend<{ relay: RunningRelay; serve: (context: BrowserC
     },
     { scope: 'test' },
   ],
-  serve: async ({ relay }, use) => {
+  blossom: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const blossom = await startBlossom({ origins: appOrigins });
+      await use(blossom);
+      await blossom.stop();
+    },
+    { scope: 'test' },
+  ],
+  serve: async ({ relay, blossom }, use) => {
     await use(async (context) => {
       await context.route('**/config.json', (route) =>
-        route.fulfill({ json: { relays: [relay.url], dmRelay: relay.url, broker: 'https://broker.velmora.invalid' } }),
+        route.fulfill({ json: { relays: [relay.url], dmRelay: relay.url, broker: 'https://broker.velmora.invalid', mediaServer: blossom.url } }),
       );
     });
   },

@@ -50,7 +50,9 @@ export interface VelmoraAppProps {
 
 export function VelmoraApp({ config }: VelmoraAppProps) {
   // Making the facade does not touch the bridge; the bridge's first use starts the worker.
-  const [api] = useState(() => new VelmoraApi({ defaultRelays: config.relays }));
+  const [api] = useState(
+    () => new VelmoraApi({ defaultRelays: config.relays, defaultMediaServer: config.mediaServer, inviteOrigin: config.inviteOrigin }),
+  );
   const [workerFailed, setWorkerFailed] = useState(() => Bridge.instance().failed);
   const [startup, setStartup] = useState<Startup>({ state: 'running' });
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');

@@ -6,16 +6,7 @@ import { CommunityMediaCache } from '../../src/cache/community_media_cache';
 import { AppFrame } from '../../src/features/root/app_frame';
 import { CommunityBanner } from '../../src/ui/community_banner';
 import { CommunityIcon } from '../../src/ui/community_icon';
-
-async function pngBytes(colour: string, width: number, height: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = colour;
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = '#fff';
-  context.fillRect(width / 4, height / 4, width / 2, height / 2);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
+import { pngBytes } from './media_bytes';
 
 const media: Record<string, Uint8Array> = {
   'icon.png': await pngBytes('#3f51b5', 96, 96),

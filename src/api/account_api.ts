@@ -25,6 +25,10 @@ export interface VelmoraApiOptions {
   readonly newTransport?: TransportFactory;
   /** The two built-in relay URLs, in order. */
   readonly defaultRelays?: readonly string[];
+  /** The media server the worker uses while the settings name none; "" for none. */
+  readonly defaultMediaServer?: string;
+  /** The http(s) origin the worker makes invite links under; none gives links without one. */
+  readonly inviteOrigin?: string;
 }
 
 export interface SettingsInput {
@@ -54,6 +58,8 @@ type AccountList = Pick<ListAccountsResponse | LogoutAccountResponse | DeleteAcc
 
 export class AccountApi extends ServiceClients {
   readonly defaultRelays: readonly string[];
+  readonly defaultMediaServer: string;
+  readonly inviteOrigin: string;
   accounts: readonly string[] = [];
   activeAccount = '';
   settings: AppSettings;
@@ -66,6 +72,8 @@ export class AccountApi extends ServiceClients {
   constructor(options: VelmoraApiOptions = {}) {
     super(options.newTransport);
     this.defaultRelays = [...(options.defaultRelays ?? builtInRelays)];
+    this.defaultMediaServer = options.defaultMediaServer ?? '';
+    this.inviteOrigin = options.inviteOrigin ?? '';
     this.settings = AppSettings.initial(this.defaultRelays);
   }
 
@@ -197,7 +205,13 @@ export class AccountApi extends ServiceClients {
   }
 
   private _callInitialize(): Promise<InitializeResponse> {
-    return this._app.initialize(create(AppService.method.initialize.input, { relays: [...this.defaultRelays] }));
+    return this._app.initialize(
+      create(AppService.method.initialize.input, {
+        relays: [...this.defaultRelays],
+        mediaServer: this.defaultMediaServer,
+        inviteOrigin: this.inviteOrigin,
+      }),
+    );
   }
 
   // One synchronous step, so no reader sees half of the old and half of the new state.

@@ -945,6 +945,21 @@ describe('start-up', () => {
     ]);
   });
 
+  it('sends the built-in media server it was given, so that the worker uploads there while the settings name none', async () => {
+    const worker = new RecordingWorker();
+    const api = new VelmoraApi({ newTransport: worker.newTransport, defaultRelays: relays, defaultMediaServer: 'http://127.0.0.1:7778' });
+    await api.initialize();
+    expectCall(worker.calls[0], '/pb.AppService/Initialize', { relays, mediaServer: 'http://127.0.0.1:7778' });
+    expect(api.defaultMediaServer).toBe('http://127.0.0.1:7778');
+  });
+
+  it('sends the origin invite links are made under, when the app has one', async () => {
+    const worker = new RecordingWorker();
+    const api = new VelmoraApi({ newTransport: worker.newTransport, defaultRelays: relays, inviteOrigin: 'https://chat.example.org' });
+    await api.initialize();
+    expectCall(worker.calls[0], '/pb.AppService/Initialize', { relays, inviteOrigin: 'https://chat.example.org' });
+  });
+
   it('stores the worker state; a later marker or thread of the same key wins', async () => {
     const { worker, api } = setup();
     const thread = (title: string, readAt: bigint) => ({ community: 'c', channel: 'ch', root: 'r', title, readAt });

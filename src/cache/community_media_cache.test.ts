@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaRef } from '../api/models';
+import { monotonicClock } from '../data/clock';
 import { deferred } from '../data/testing/fake_api';
 import { CommunityMediaCache } from './community_media_cache';
 
@@ -78,6 +79,30 @@ describe('CommunityMediaCache', () => {
     expect(CommunityMediaCache.load(ref())).toBe(after);
     fresh.resolve(bytes);
     await expect(after).resolves.toEqual(bytes);
+    expect(api.getMedia).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CommunityMediaCache on the real clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('makes one request for two loads, none before 20 s after a failure, and a new one at 20 s', async () => {
+    vi.useFakeTimers({ toFake: ['performance', 'setTimeout'] });
+    CommunityMediaCache.clock = monotonicClock;
+    const answer = deferred<Uint8Array | undefined>();
+    const api = handOver(() => answer.promise);
+    const loads = [CommunityMediaCache.load(ref()), CommunityMediaCache.load(ref())];
+    answer.resolve(undefined);
+    expect(await Promise.all(loads)).toEqual([undefined, undefined]);
+    expect(api.getMedia).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(19_999);
+    await expect(CommunityMediaCache.load(ref())).resolves.toBeUndefined();
+    expect(api.getMedia).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(1);
+    api.getMedia.mockResolvedValueOnce(bytes);
+    await expect(CommunityMediaCache.load(ref())).resolves.toEqual(bytes);
     expect(api.getMedia).toHaveBeenCalledTimes(2);
   });
 });

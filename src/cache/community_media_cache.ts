@@ -14,7 +14,7 @@ export type MediaApi = Pick<VelmoraApi, 'getMedia'>;
 const mediaBackoffMs = 20_000;
 
 /** The same URL under another key, nonce or hash is another file. */
-function cacheKey(ref: MediaRef): string {
+export function mediaRefKey(ref: MediaRef): string {
   return [ref.url, ref.key, ref.nonce, ref.hash].join('\u0000');
 }
 
@@ -35,7 +35,7 @@ export class CommunityMediaCache {
   static load(ref: MediaRef | undefined): Promise<Uint8Array | undefined> {
     const api = CommunityMediaCache.api;
     if (!ref || ref.url === '' || !api) return Promise.resolve(undefined);
-    return CommunityMediaCache._fetches.lookup(cacheKey(ref), () => api.getMedia(ref));
+    return CommunityMediaCache._fetches.lookup(mediaRefKey(ref), () => api.getMedia(ref));
   }
 
   static clear(): void {

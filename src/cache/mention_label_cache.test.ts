@@ -70,4 +70,13 @@ describe('MentionLabelCache', () => {
     expect(MentionLabelCache.peek('k')).toBeUndefined();
     expect(profileCacheRevision.value - revision).toBe(_ === 'clear' ? 0 : 1);
   });
+
+  it('a lookup that fails after clear leaves no back-off behind', async () => {
+    const old = deferred<string | undefined>();
+    const running = MentionLabelCache.resolve('k', () => old.promise);
+    MentionLabelCache.clear();
+    old.reject(new Error('down'));
+    await expect(running).rejects.toThrow('down');
+    await expect(MentionLabelCache.resolve('k', async () => 'Alice')).resolves.toBe('Alice');
+  });
 });

@@ -14,8 +14,12 @@ import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
 import { inboxTexts } from './texts/inbox';
+import { mediaTexts } from './texts/media';
+import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
+import { reactionTexts } from './texts/reactions';
+import { referenceCardTexts } from './texts/reference_cards';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
 import { shellTexts } from './texts/shell';
@@ -33,7 +37,11 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  reactionTexts,
+  referenceCardTexts,
+  mentionFieldTexts,
   inboxTexts,
+  mediaTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Community, MediaRef } from '../api/models';
-import { CommunityMediaCache } from '../cache/community_media_cache';
+import { installFakeMedia, removeFakeMedia, type FakeGetMedia } from '../cache/testing/fake_media';
+import { deferred } from '../data/testing/fake_api';
 import { CommunityIcon } from './community_icon';
 
 const id = 'c'.repeat(64);
@@ -12,21 +13,15 @@ const icon = new MediaRef({ url: 'https://media.example/icon', key: '', nonce: '
 const community = (withIcon: boolean) =>
   new Community({ id, name: 'c', description: '', relays: [], messageExpiration: 0, owner: id, icon: withIcon ? icon : undefined, unread: false });
 
-let getMedia: ReturnType<typeof vi.fn<(ref: MediaRef) => Promise<Uint8Array | undefined>>>;
+let getMedia: FakeGetMedia;
 
 beforeEach(() => {
-  getMedia = vi.fn();
-  CommunityMediaCache.api = { getMedia };
-  CommunityMediaCache.clear();
-  let made = 0;
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  getMedia = installFakeMedia();
 });
 
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
-  CommunityMediaCache.api = undefined;
+  removeFakeMedia();
 });
 
 async function show(withIcon: boolean) {
@@ -49,6 +44,24 @@ describe('CommunityIcon', () => {
     expect(pattern()).toBe(true);
     expect(getComputedStyle(container.firstElementChild!).borderRadius).toBe('15.36px');
     expect(URL.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it('shows the pattern until the bytes arrive, and keeps the old picture while a new icon loads', async () => {
+    const first = deferred<Uint8Array | undefined>();
+    getMedia.mockReturnValueOnce(first.promise);
+    const { img, pattern, rerender } = await show(true);
+    expect(pattern()).toBe(true);
+    await act(async () => first.resolve(png));
+    expect(img()?.getAttribute('src')).toBe('blob:test/1');
+
+    const second = deferred<Uint8Array | undefined>();
+    getMedia.mockReturnValueOnce(second.promise);
+    const next = new Community({ ...community(true), icon: new MediaRef({ ...icon, url: 'https://media.example/icon2' }) });
+    rerender(<CommunityIcon community={next} size={48} />);
+    await act(async () => {});
+    expect(img()?.getAttribute('src')).toBe('blob:test/1');
+    await act(async () => second.resolve(png.slice()));
+    expect(img()?.getAttribute('src')).toBe('blob:test/2');
   });
 
   it('shows PNG bytes as a cover-fitted picture and falls back when they do not decode', async () => {

@@ -31,6 +31,7 @@ const workerShared = [
   'src/platform/logger.ts',
   'src/platform/errors.ts',
   'src/platform/directories.ts',
+  'src/platform/media_limits.ts',
   'src/platform/native/',
 ];
 /** Worker tests drive the client against the real worker. */

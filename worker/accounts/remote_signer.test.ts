@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
+import { v2 as nip44 } from 'nostr-tools/nip44';
 import { nsecEncode } from 'nostr-tools/nip19';
 import { generateSecretKey, getPublicKey, verifyEvent } from 'nostr-tools/pure';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -91,6 +92,24 @@ describe('an account held by a remote signer', () => {
     const silent = `bunker://${getPublicKey(generateSecretKey())}?relay=${encodeURIComponent(relay.url)}&secret=s3cret`;
     const answer = await login(worker, silent);
     expect(answer).toBe('rpc: response error (14) remote signer did not answer in time');
+  });
+
+  it('asks the signer only for NIP-44 work the standard allows', async () => {
+    bunker = await startTestBunker(relay.url, generateSecretKey());
+    const worker = await start();
+    await login(worker, bunker.uri);
+    const signer = await worker.parts!.accounts.signer();
+    const peerKey = generateSecretKey();
+    const peer = getPublicKey(peerKey);
+    expect(await signer.nip44Decrypt(peer, await signer.nip44Encrypt(peer, 'hello'))).toBe('hello');
+    const asked = bunker.requests.length;
+
+    await expect(signer.nip44Encrypt(peer, '')).rejects.toMatchObject({ code: 3 });
+    await expect(signer.nip44Encrypt(peer, 'x'.repeat(65_536))).rejects.toMatchObject({ code: 3 });
+    // nostr-tools' own longer form, which other clients cannot read.
+    const extended = nip44.encrypt('x'.repeat(65_536), nip44.utils.getConversationKey(peerKey, bunker.userPubkey));
+    await expect(signer.nip44Decrypt(peer, extended)).rejects.toThrow('invalid NIP-44 payload length');
+    expect(bunker.requests.length).toBe(asked);
   });
 
   it('refuses a text that is not a bunker URI with code 3', async () => {

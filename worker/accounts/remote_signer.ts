@@ -10,6 +10,7 @@ import { SimplePool } from 'nostr-tools/pool';
 import { generateSecretKey } from 'nostr-tools/pure';
 import { invalidArgument, unavailable } from '../core/status';
 import { foreignText } from '../core/foreign_text';
+import { checkNip44Payload, checkNip44Plaintext } from '../nostr/nip44';
 import { httpUrl, relayUrlList } from '../nostr/relay_url';
 import type { Signer } from './signer';
 
@@ -147,11 +148,20 @@ export class RemoteSigner implements Signer {
     return signed;
   }
 
-  nip44Encrypt(peer: string, plaintext: string): Promise<string> {
-    return this._bunker.nip44Encrypt(peer, plaintext);
+  // The signer is asked only what the standard allows, and its answer is held to the standard too.
+  async nip44Encrypt(peer: string, plaintext: string): Promise<string> {
+    checkNip44Plaintext(plaintext);
+    const payload = await this._bunker.nip44Encrypt(peer, plaintext);
+    try {
+      checkNip44Payload(payload);
+    } catch {
+      throw new Error('remote signer sent a NIP-44 payload outside the standard');
+    }
+    return payload;
   }
 
-  nip44Decrypt(peer: string, payload: string): Promise<string> {
+  async nip44Decrypt(peer: string, payload: string): Promise<string> {
+    checkNip44Payload(payload);
     return this._bunker.nip44Decrypt(peer, payload);
   }
 

@@ -3,14 +3,15 @@
  * remote signer: the public key, event signatures and NIP-44 encryption.
  */
 import type { EventTemplate, VerifiedEvent } from 'nostr-tools/core';
-import * as nip44 from 'nostr-tools/nip44';
 import { finalizeEvent, getPublicKey } from 'nostr-tools/pure';
+import { nip44ConversationKey, nip44Decrypt, nip44Encrypt } from '../nostr/nip44';
 
 export interface Signer {
   readonly kind: 'local' | 'remote';
   /** 64-hex public key of the account. */
   readonly pubkey: string;
   signEvent(template: EventTemplate): Promise<VerifiedEvent>;
+  /** Both refuse what NIP-44 v2 cannot carry (1 to 65 535 bytes of plaintext), whoever holds the key. */
   nip44Encrypt(peer: string, plaintext: string): Promise<string>;
   nip44Decrypt(peer: string, payload: string): Promise<string>;
   /** Ends the signer's connections and forgets its key material. */
@@ -34,11 +35,11 @@ export class LocalSigner implements Signer {
   }
 
   async nip44Encrypt(peer: string, plaintext: string): Promise<string> {
-    return nip44.encrypt(plaintext, nip44.getConversationKey(this._secretKey, peer));
+    return nip44Encrypt(plaintext, nip44ConversationKey(this._secretKey, peer));
   }
 
   async nip44Decrypt(peer: string, payload: string): Promise<string> {
-    return nip44.decrypt(payload, nip44.getConversationKey(this._secretKey, peer));
+    return nip44Decrypt(payload, nip44ConversationKey(this._secretKey, peer));
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,9 @@
  * records (a join with its log and state, one processed batch of events, a
  * leave) is one transaction.
  */
+import type { WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
+import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
 import type { FoldInput, LogEvent } from './fold';
 import { epochKeys, type EpochKeys } from './keys';
 import {
@@ -25,6 +27,25 @@ export interface CommunityWrite {
   readonly cursors?: ReadonlyMap<string, number>;
   /** Forgets every relay's cursor first: a new epoch is fetched as a first session would. */
   readonly resetCursors?: boolean;
+}
+
+/** The stores one step's write needs. */
+export const communityWriteStores: readonly WorkerStoreName[] = ['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'];
+
+/** Whether a step's write puts anything in the store. */
+function writes(name: WorkerStoreName, changes: CommunityWrite, record: CommunityRecord | undefined): boolean {
+  switch (name) {
+    case 'communities':
+      return record !== undefined;
+    case 'seenEvents':
+      return (changes.seen?.length ?? 0) > 0;
+    case 'controlLog':
+      return (changes.log?.length ?? 0) > 0;
+    case 'communityState':
+      return changes.state !== undefined;
+    default:
+      return changes.resetCursors === true || (changes.cursors?.size ?? 0) > 0;
+  }
 }
 
 const byOrderThenId = (a: CommunityRecord, b: CommunityRecord) =>
@@ -113,6 +134,12 @@ export class CommunityStore {
     return new Set(ids.filter((_, i) => keys[i] !== undefined));
   }
 
+  /** Every outer id processed for the community, or undefined when there are more than `limit`. */
+  async allSeen(account: string, community: string, limit: number): Promise<string[] | undefined> {
+    const keys = await this.db.getAllKeys('seenEvents', ofCommunity(account, community), limit + 1);
+    return keys.length > limit ? undefined : keys.map((key) => key[2]);
+  }
+
   /** Which of the inner ids the control log holds. */
   async logged(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
     const transaction = this.db.transaction('controlLog');
@@ -123,15 +150,32 @@ export class CommunityStore {
 
   /** One step's results, together; `record` is written too when given (a new or changed community). */
   async write(account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
-    const transaction = this.db.transaction(['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'], 'readwrite');
+    // Only the stores written: a wider scope would make readers of the others wait for this step.
+    const touched = communityWriteStores.filter((name) => writes(name, changes, record));
+    if (touched.length === 0) return;
+    await inWriteTransaction(this.db, touched, (transaction) => this.writeIn(transaction, account, community, changes, record));
+  }
+
+  /** As `write`, within a transaction of the caller's over `communityWriteStores` and more. */
+  async writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
     const writes: Promise<unknown>[] = [];
+    try {
+      this._queueWrites(transaction, account, community, changes, writes, record);
+    } catch (error) {
+      // A request refused at once (the transaction ended): the ones made before it settle, unheard, first.
+      await Promise.allSettled(writes);
+      throw error;
+    }
+    await Promise.all(writes);
+  }
+
+  private _queueWrites(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, writes: Promise<unknown>[], record?: CommunityRecord): void {
     if (changes.resetCursors) writes.push(transaction.objectStore('syncCursors').delete(ofCommunity(account, community)));
     if (record) writes.push(transaction.objectStore('communities').put(record));
     for (const id of changes.seen ?? []) writes.push(transaction.objectStore('seenEvents').put({ account, community, id }));
     for (const entry of changes.log ?? []) writes.push(transaction.objectStore('controlLog').put(entry));
     if (changes.state) writes.push(transaction.objectStore('communityState').put({ account, community, state: changes.state }));
     for (const [relay, cursor] of changes.cursors ?? []) writes.push(transaction.objectStore('syncCursors').put({ account, community, relay, cursor }));
-    await Promise.all([...writes, transaction.done]);
   }
 
   /** Drops everything of the community but a tombstone that the synced list carries to other devices. */

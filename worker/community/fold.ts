@@ -14,7 +14,7 @@ import { isKeyList, isObject } from './entities/values';
 import { byAtThenId, tagValue } from './inner_event';
 import { membershipActionOf } from './membership_actions';
 import { isBanned } from './permissions';
-import type { CommunityState, EntityVersion, FoldingState } from './state';
+import type { CommunityState, EntityVersion, FoldingState, Standing } from './state';
 
 /** A verified inner control event with its time. */
 export interface LogEvent {
@@ -35,6 +35,8 @@ export interface FoldResult {
   readonly state: CommunityState | undefined;
   /** Inner ids of the events the fold refused. */
   readonly refused: ReadonlySet<string>;
+  /** Every standing the log gave each key (the owner's aside), in time order: who was a member when. */
+  readonly history: ReadonlyMap<string, readonly Standing[]>;
 }
 
 const sortKey = (e: LogEvent) => ({ at: e.at, id: e.inner.id });
@@ -129,7 +131,7 @@ function applyEvent(e: LogEvent, state: FoldingState): boolean {
 export function fold(input: FoldInput, log: readonly LogEvent[]): FoldResult {
   const g = findGenesis(input, log);
   const refused = new Set<string>();
-  if (!g) return { state: undefined, refused };
+  if (!g) return { state: undefined, refused, history: new Map() };
   const state: FoldingState = {
     community: input.community,
     epoch: input.epoch,
@@ -139,10 +141,12 @@ export function fold(input: FoldInput, log: readonly LogEvent[]): FoldResult {
       [ENTITY.genesis, { name: ENTITY.genesis, version: 1, at: g.at, id: g.inner.id, author: g.inner.pubkey, value: parseGenesis(parseJson(g.inner.content)) }],
     ]),
     standings: new Map([[input.owner, { present: true, kicked: false, at: g.at }]]),
+    history: new Map(),
   };
   const rest = log.filter((e) => e.inner.id !== g.inner.id).sort((a, b) => byAtThenId(sortKey(a), sortKey(b)));
   for (const e of rest) if (!applyEvent(e, state)) refused.add(e.inner.id);
   // The owner is present whatever the log says.
   state.standings.set(input.owner, { present: true, kicked: false, at: state.standings.get(input.owner)?.at ?? g.at });
-  return { state, refused };
+  const { history, ...folded } = state;
+  return { state: folded, refused, history };
 }

@@ -42,9 +42,10 @@ async function findInvite(manager: CommunityManager, account: string, signer: st
 async function fetchControlLog(manager: CommunityManager, payload: InvitePayload, keys: EpochKeys) {
   const deadline = Date.now() + INVITE_FETCH_MS;
   const fetched = await Promise.all(
-    payload.relays.map((url) => fetchPaged(manager.parts.relays, url, { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] }, deadline)),
+    payload.relays.map((url) => fetchPaged(manager.parts.relays, url, { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] }, deadline, { checksEvents: true })),
   );
   return openAll(
+    manager.parts.sync.verifier,
     fetched.flatMap((f) => f.events),
     keys,
     payload.community,

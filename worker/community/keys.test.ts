@@ -24,7 +24,7 @@ describe('the test vectors of the protocol', () => {
       [base64urlnopad.encode(S), 'ICEiIyQlJicoKSorLC0uLzAxMjM0NTY3ODk6Ozw9Pj8'],
       [bytesToHex(inviteKey(S)), '24a303428cc48ab6694c7abc00fffe021deae5d323a5a555d11bd081a8c5e7e0'],
       [
-        formatInviteLink('c6047f9441ed7d6d3045406e95c07cd85c778e4b8cef3ca7abac09b95c709ee5', ['wss://relay.example.com'], S).locator,
+        formatInviteLink('', 'c6047f9441ed7d6d3045406e95c07cd85c778e4b8cef3ca7abac09b95c709ee5', ['wss://relay.example.com'], S).locator,
         'naddr1qvzqqqyz6gpzp3sy072yrmtad5cy2srwjhq8ekzuw78yhr808jn6htqfh9w8p8h9qythwumn8ghj7un9d3shjtn90psk6urvv5hxxmmdqqrxjmnkd96x2lu3sfk',
       ],
     ];

@@ -7,7 +7,7 @@ import { MEMBERSHIP_ACTION, PERMISSION, TAG } from '../nostr/constants';
 import { isHexKey } from './entities/values';
 import { tagValue } from './inner_event';
 import { holds } from './permissions';
-import type { CommunityState, FoldingState } from './state';
+import { setStanding, type CommunityState, type FoldingState } from './state';
 
 export interface MembershipAction {
   readonly name: string;
@@ -22,7 +22,7 @@ export const membershipActions: readonly MembershipAction[] = [
   {
     name: MEMBERSHIP_ACTION.join,
     mayApply: () => true,
-    apply: (event, at, state) => state.standings.set(event.pubkey, { present: true, kicked: false, at }),
+    apply: (event, at, state) => setStanding(state, event.pubkey, { present: true, kicked: false, at }),
   },
   {
     name: MEMBERSHIP_ACTION.leave,
@@ -30,7 +30,7 @@ export const membershipActions: readonly MembershipAction[] = [
     apply: (event, at, state) => {
       // The owner is always present; its leave only drops its own copy.
       if (event.pubkey === state.owner) return;
-      state.standings.set(event.pubkey, { present: false, kicked: state.standings.get(event.pubkey)?.kicked ?? false, at });
+      setStanding(state, event.pubkey, { present: false, kicked: state.standings.get(event.pubkey)?.kicked ?? false, at });
     },
   },
   {
@@ -39,7 +39,7 @@ export const membershipActions: readonly MembershipAction[] = [
       const target = kickTarget(event);
       return isHexKey(target) && target !== state.owner && holds(state, event.pubkey, PERMISSION.kick);
     },
-    apply: (event, at, state) => state.standings.set(kickTarget(event)!, { present: false, kicked: true, at }),
+    apply: (event, at, state) => setStanding(state, kickTarget(event)!, { present: false, kicked: true, at }),
   },
 ];
 

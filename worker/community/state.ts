@@ -43,9 +43,19 @@ export interface FoldingState {
   readonly start: number;
   readonly entities: Map<string, EntityVersion>;
   readonly standings: Map<string, Standing>;
+  /** Every standing each key was given, in log order; not part of the folded state. */
+  readonly history: Map<string, Standing[]>;
   closedAt?: number;
   removed?: readonly string[];
   dissolvedAt?: number;
+}
+
+/** Gives `key` a new standing, and remembers it in the key's history. */
+export function setStanding(state: FoldingState, key: string, standing: Standing): void {
+  state.standings.set(key, standing);
+  const history = state.history.get(key);
+  if (history) history.push(standing);
+  else state.history.set(key, [standing]);
 }
 
 export function entityValue<V>(state: Pick<CommunityState, 'entities'>, name: string): V | undefined {

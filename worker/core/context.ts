@@ -6,6 +6,7 @@ import type { AccountManager } from '../accounts/account_manager';
 import type { Communities } from '../community/communities';
 import type { DirectMessaging } from '../dm/direct_messaging';
 import type { EventHub } from '../events/event_hub';
+import type { Media } from '../media/media';
 import type { RelayPool } from '../nostr/relay_pool';
 import type { ProfileDirectory } from '../profiles/profile_directory';
 import type { ReadingState } from '../settings/reading_state';
@@ -45,6 +46,8 @@ export interface WorkerParts {
   readonly dm: DirectMessaging;
   /** The active account's communities: their state, channels, sync sessions and synced list. */
   readonly communities: Communities;
+  /** Media on Blossom servers, and the cache of what was downloaded. */
+  readonly media: Media;
   /** Reconnects the pool to the relays of the built-in list and the active account. */
   refreshConnections(): Promise<void>;
   /** Ends every stream, closes every connection and the storage. */

@@ -1,6 +1,6 @@
 /** Finding an invite event on relays: the newest valid one its signer published. */
 import type { Event } from 'nostr-tools/core';
-import { verifiedCopy } from '../community/envelope';
+import { checkedEvent } from '../verification/event_check';
 import { D_INVITE, INVITE_FETCH_MS, KIND_INVITE, TAG } from '../nostr/constants';
 import type { RelayPool } from '../nostr/relay_pool';
 import { tagValue } from '../community/inner_event';
@@ -13,7 +13,7 @@ export async function fetchInvite(pool: RelayPool, urls: readonly string[], sign
   const found = await pool.query(urls, { kinds: [KIND_INVITE], authors: [signer], '#d': [D_INVITE] }, waitMs);
   let best: Event | undefined;
   for (const event of found) {
-    const checked = verifiedCopy(event);
+    const checked = checkedEvent(event);
     if (!checked || checked.pubkey !== signer || checked.kind !== KIND_INVITE || tagValue(checked, TAG.identifier) !== D_INVITE) continue;
     if (!best || newer(checked, best)) best = checked;
   }

@@ -6,7 +6,7 @@ import { formatInviteLink, parseBareInviteLocator, parseInviteLink } from './inv
 
 const signer = 'c6047f9441ed7d6d3045406e95c07cd85c778e4b8cef3ca7abac09b95c709ee5';
 const secret = new Uint8Array(32).map((_, i) => i + 32);
-const { link, locator, fragment } = formatInviteLink(signer, ['wss://relay.example.com', 'wss://b.example.com', 'wss://c.example.com', 'wss://d.example.com'], secret);
+const { link, locator, fragment } = formatInviteLink('https://chat.example.org', signer, ['wss://relay.example.com', 'wss://b.example.com', 'wss://c.example.com', 'wss://d.example.com'], secret);
 
 function failure(text: string): string {
   try {

@@ -2,13 +2,15 @@
  * Invite links: "https://<origin>/invite/<naddr>#<fragment>", where the
  * naddr names the invite event (kind, signer, "invite" d-tag, relay hints)
  * and the fragment is the invite secret S in base64url. The fragment never
- * reaches a relay, a log or an error text.
+ * reaches a relay, a log or an error text. The origin is the deployment's
+ * own, never a fixed one: whoever serves it receives the fragment of every
+ * link opened in a browser.
  */
 import { base64urlnopad } from '@scure/base';
 import { decode, naddrEncode } from 'nostr-tools/nip19';
 import { invalidArgument, type WorkerError } from '../core/status';
-import { D_INVITE, INVITE_ORIGIN, INVITE_RELAY_HINTS, KIND_INVITE } from '../nostr/constants';
-import { validRelayUrls } from '../nostr/relay_url';
+import { D_INVITE, INVITE_RELAY_HINTS, KIND_INVITE } from '../nostr/constants';
+import { httpUrl, validRelayUrls } from '../nostr/relay_url';
 
 export interface InviteLocator {
   /** Hex public key of the invite signer. */
@@ -75,8 +77,16 @@ export function parseBareInviteLocator(text: string): InviteLocator | undefined 
   return match ? decodeInviteLocator(match[1]) : undefined;
 }
 
-export function formatInviteLink(signer: string, relays: readonly string[], secret: Uint8Array): FormattedInvite {
+/** The origin of an http(s) URL, or undefined for anything else. */
+export function inviteOriginOf(text: string): string | undefined {
+  const url = httpUrl(text);
+  return url === undefined ? undefined : new URL(url).origin;
+}
+
+/** A link under `origin`; without one, the bare `naddr1…#fragment` that every reader takes as well. */
+export function formatInviteLink(origin: string, signer: string, relays: readonly string[], secret: Uint8Array): FormattedInvite {
   const locator = naddrEncode({ kind: KIND_INVITE, pubkey: signer, identifier: D_INVITE, relays: relays.slice(0, INVITE_RELAY_HINTS) });
   const fragment = base64urlnopad.encode(secret);
-  return { link: `${INVITE_ORIGIN}/invite/${locator}#${fragment}`, locator, fragment };
+  const path = `${locator}#${fragment}`;
+  return { link: origin === '' ? path : `${origin}/invite/${path}`, locator, fragment };
 }

@@ -64,7 +64,7 @@ export async function createInvite(manager: CommunityManager, community: string,
     eventId: event.id,
     createdAt: event.created_at,
   });
-  const link = formatInviteLink(signer, communityRelays, inviteSecret);
+  const link = formatInviteLink((await store.device()).inviteOrigin ?? '', signer, communityRelays, inviteSecret);
   signerSecret.fill(0);
   inviteSecret.fill(0);
   return { ...link, signer };

@@ -1,8 +1,8 @@
 /**
  * The checks every request on channel content makes: a joined, synced
  * community, a channel the account may see, and for writes a community that
- * is not dissolved, an author who is not banned and an account that is not
- * offline.
+ * is not dissolved, an author who is a member (present, not banned) and an
+ * account that is not offline.
  */
 import { visibleChannel } from '../community/channel_ops';
 import { readFilterOf } from '../community/community_info';
@@ -32,6 +32,10 @@ export async function readableChannel(manager: CommunityManager, community: stri
 export async function writableChannel(manager: CommunityManager, settings: SettingsManager, community: string, channel: string): Promise<ChannelAccess> {
   const checked = access(await manager.writable(community), community, channel);
   if (isBanned(checked.state, checked.account)) throw permissionDenied('permission denied: you are banned from this community');
+  // Members' workers keep content of a key without standing aside, so it would reach no one.
+  if (!checked.state.standings.get(checked.account)?.present) {
+    throw permissionDenied('permission denied: you are not a member of this community now; join it again with an invite link');
+  }
   if (isOffline(await settings.get(checked.account))) throw failedPrecondition('offline: no outbox relays');
   return checked;
 }

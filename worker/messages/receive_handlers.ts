@@ -4,12 +4,14 @@
  * batch in one transaction) and reported; typing notices of other members
  * are only reported. Content that has expired already is taken as done and
  * not stored. Content of a private channel the account may not see is
- * stored but not reported, so that the channel stays hidden.
+ * stored but not reported, so that the channel stays hidden. What a
+ * catch-up stores is reported by its `sync` events alone.
  */
 import type { Event } from '../../src/pb/event_pb';
 import type { MessageStore } from '../community/message_store';
 import type { OpenedInner } from '../community/envelope';
 import { channelsOf, channelVisibleTo } from '../community/views';
+import type { WorkerStoreName } from '../store/schema';
 import type { ContentContext, ContentHandler, ContentHandlers, ContentOutcome } from '../sync/content_handlers';
 import { KIND_MESSAGE, KIND_REACTION, KIND_RETRACTION, KIND_TYPING } from '../nostr/constants';
 import { parseMessage, parseReaction, parseRetraction, parseTyping, type Parsed } from './content_parse';
@@ -29,6 +31,11 @@ function outcomeOf<T extends { id: string }>(p: Parsed<T>, offered: ReadonlyMap<
   return offered.get(p.value) ?? done();
 }
 
+/** A catch-up is reported by its `sync` events, never one event per stored message or reaction (§16.2). */
+function notices(context: ContentContext, event: () => Event): Event[] {
+  return context.catchUp ? [] : [event()];
+}
+
 /** One stored outcome per fresh id, however often a batch repeats it. */
 function freshOnce(ids: Iterable<string>) {
   const fresh = new Set(ids);
@@ -38,24 +45,27 @@ function freshOnce(ids: Iterable<string>) {
 async function storeMessages(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
   const parsed = events.map((e) => parseMessage(e, context.account, context.community));
   const live = storable(parsed, Date.now());
-  const [freshMessages, freshReplies] = await Promise.all([messages.putMessages(live.filter((r) => !isReply(r))), messages.putReplies(live.filter(isReply))]);
+  const [freshMessages, freshReplies] = await Promise.all([
+    messages.putMessages(live.filter((r) => !isReply(r)), context.transaction),
+    messages.putReplies(live.filter(isReply), context.transaction),
+  ]);
   const isFresh = freshOnce([...freshMessages, ...freshReplies]);
-  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', channel: r.channel, events: [contentEvent(r)] } as ContentOutcome]] : [])));
+  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', channel: r.channel, events: notices(context, () => contentEvent(r)) } as ContentOutcome]] : [])));
   return parsed.map((p) => outcomeOf(p, offered));
 }
 
 async function storeReactions(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
   const parsed = events.map((e) => parseReaction(e, context.account, context.community));
   const live = storable(parsed, Date.now());
-  const isFresh = freshOnce(await messages.putReactions(live));
-  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', events: [reactionEvent(r, false)] } as ContentOutcome]] : [])));
+  const isFresh = freshOnce(await messages.putReactions(live, context.transaction));
+  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', events: notices(context, () => reactionEvent(r, false)) } as ContentOutcome]] : [])));
   return parsed.map((p) => outcomeOf(p, offered));
 }
 
 async function applyRetractions(messages: MessageStore, events: readonly OpenedInner[], context: ContentContext): Promise<ContentOutcome[]> {
   const parsed = events.map((e) => parseRetraction(e, context.account, context.community));
   const live = storable(parsed, Date.now());
-  const results = await messages.retract(live);
+  const results = await messages.retract(live, context.transaction);
   const offered = new Map(
     live.map((r, i): [typeof r, ContentOutcome] => {
       const result = results[i];
@@ -90,9 +100,9 @@ function reportingVisible(handler: ContentHandler): ContentHandler {
 }
 
 export function registerContentHandlers(handlers: ContentHandlers, messages: MessageStore): void {
-  const register = (kind: number, handler: ContentHandler) => handlers.register(kind, reportingVisible(handler));
-  register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context));
-  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context));
-  register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context));
-  register(KIND_TYPING, (events, context) => reportTyping(events, context));
+  const register = (kind: number, handler: ContentHandler, stores: readonly WorkerStoreName[]) => handlers.register(kind, reportingVisible(handler), stores);
+  register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context), ['messages', 'replies', 'reactions']);
+  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context), ['reactions', 'retractions', 'messages', 'replies']);
+  register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context), ['reactions', 'retractions']);
+  register(KIND_TYPING, (events, context) => reportTyping(events, context), []);
 }

@@ -30,6 +30,19 @@ export const NIP05_GRACE_MS = 1_500;
 export const NIP05_TIMEOUT_MS = 5_000;
 export const NIP05_MAX_BYTES = 64 * 1024;
 
+// Media on Blossom servers (docs/worker-protocol.md §17); the size limit is the app's MAX_MEDIA_BYTES.
+export const KIND_BLOSSOM_AUTH = 24242;
+/** How long an upload authorization stays valid. */
+export const BLOSSOM_AUTH_S = 300;
+/** One server's download; short enough that a dead first server leaves the client's 30 s wait for the next. */
+export const MEDIA_DOWNLOAD_TIMEOUT_MS = 20_000;
+/** One server's upload; the client waits 180 s for all of them. */
+export const MEDIA_UPLOAD_TIMEOUT_MS = 60_000;
+/** Largest upload reply (a blob descriptor) read. */
+export const BLOB_DESCRIPTOR_MAX_BYTES = 64 * 1024;
+/** The worker's media cache; the oldest entries go first once it is full. */
+export const MEDIA_CACHE_BYTES = 500 * 1024 * 1024;
+
 // Communities (docs/worker-protocol.md §18). Outer kinds are what relays see.
 export const KIND_COMMUNITY_CONTENT = 3490;
 export const KIND_COMMUNITY_CONTROL = 3491;
@@ -88,6 +101,10 @@ export const TAG = {
   emoji: 'emoji',
   imeta: 'imeta',
   until: 'until',
+  /** A Blossom authorization's action. */
+  blobAction: 't',
+  /** A Blossom authorization's blob: the sha256 of its bytes. */
+  blobHash: 'x',
 } as const;
 
 /** NIP-10 markers of a thread reply's `e` tags. */
@@ -154,7 +171,6 @@ export const ALL_PERMISSIONS = (1n << 64n) - 1n;
 /** The bits that mean something; the others are carried unchanged and grant nothing. */
 export const NAMED_PERMISSIONS = Object.values(PERMISSION).reduce((all, bit) => all | bit, 0n);
 
-export const INVITE_ORIGIN = 'https://velmora.chat';
 /** Relay hints an invite naddr carries at most. */
 export const INVITE_RELAY_HINTS = 3;
 
@@ -174,8 +190,14 @@ export const FUTURE_SKEW_MS = 10 * 60_000;
 export const INVITE_FETCH_MS = 8_000;
 /** How long a join waits for channels to arrive when the fetched state has none. */
 export const JOIN_CHANNEL_WAIT_MS = 10_000;
-/** NIP-44 v2 payloads longer than this cannot be valid (65 535 bytes of plaintext, base64). */
+/** NIP-44 v2 plaintexts are 1 to 65 535 bytes (UTF-8); nostr-tools also makes a longer form no other client reads. */
+export const MIN_NIP44_PLAINTEXT = 1;
+export const MAX_NIP44_PLAINTEXT = 65_535;
+/** NIP-44 v2 payloads are 132 to 87 472 base64 characters, 99 to 65 603 bytes once decoded. */
+export const MIN_NIP44_PAYLOAD = 132;
 export const MAX_NIP44_PAYLOAD = 87_472;
+export const MIN_NIP44_DATA = 99;
+export const MAX_NIP44_DATA = 65_603;
 /** The longest message timer a community may set (s). */
 export const MAX_MESSAGE_TIMER_S = 365 * 24 * 3600;
 /** How long moving to a new epoch looks for that epoch's control log. */

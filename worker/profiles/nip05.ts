@@ -7,6 +7,8 @@
  * are asked over plain http, and only when the worker is set up for that
  * (tests); otherwise a profile could make every reader probe its own machine.
  */
+import { boundedBody } from '../core/bounded_body';
+
 export interface Nip05Address {
   /** Lower case; "_" for a bare domain. */
   readonly local: string;
@@ -50,35 +52,6 @@ export function parseNip05(text: string): Nip05Address | undefined {
   return { local, host: url.host, hostname: url.hostname };
 }
 
-async function boundedText(response: Response, maxBytes: number): Promise<string | undefined> {
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  if (declared > maxBytes) {
-    await reader.cancel().catch(() => undefined);
-    return undefined;
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
-}
-
 function namesKey(document: unknown, local: string): unknown {
   if (typeof document !== 'object' || document === null) return undefined;
   const names = (document as { names?: unknown }).names;
@@ -106,9 +79,9 @@ export async function nip05Confirms(claim: string, pubkey: string, options: Nip0
       await response.body?.cancel().catch(() => undefined);
       return false;
     }
-    const text = await boundedText(response, options.maxBytes);
-    if (text === undefined) return false;
-    const key = namesKey(JSON.parse(text), address.local);
+    const body = await boundedBody(response, options.maxBytes);
+    if (body === undefined) return false;
+    const key = namesKey(JSON.parse(new TextDecoder().decode(body)), address.local);
     return typeof key === 'string' && key.toLowerCase() === pubkey;
   } catch {
     return false;

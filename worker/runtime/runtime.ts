@@ -9,6 +9,7 @@ import { Communities, type CommunityTuning } from '../community/communities';
 import type { InitParams, WorkerParts } from '../core/context';
 import { startDirectMessaging } from '../dm/direct_messaging';
 import { EventHub } from '../events/event_hub';
+import { Media, type MediaTuning } from '../media/media';
 import { KIND_EPOCH_KEY, REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
 import { RelayPool, type RelayPoolOptions } from '../nostr/relay_pool';
 import { ProfileDirectory, type ProfileTuning } from '../profiles/profile_directory';
@@ -16,6 +17,7 @@ import { ReadingState } from '../settings/reading_state';
 import { RelayListPublisher } from '../settings/relay_list_publisher';
 import { SettingsManager } from '../settings/settings_manager';
 import { WorkerStore } from '../store/worker_store';
+import { useWasmSignatures } from '../verification/wasm_signatures';
 import { SerialQueue } from './serial_queue';
 
 export interface RuntimeOptions {
@@ -23,9 +25,12 @@ export interface RuntimeOptions {
   readonly remoteSignerTimeoutMs?: number;
   readonly profiles?: ProfileTuning;
   readonly communities?: CommunityTuning;
+  readonly media?: MediaTuning;
 }
 
 export async function startRuntime(init: InitParams, options: RuntimeOptions = {}): Promise<WorkerParts> {
+  // Loaded once per thread; where it cannot load, the pure-JS check stays.
+  await useWasmSignatures();
   const store = await WorkerStore.open(init.supportDir, init.appKey);
   const relays = new RelayPool(options.relays);
   const events = new EventHub();
@@ -35,6 +40,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   const relayLists = new RelayListPublisher({ store, accounts, relays, events });
   const profiles = new ProfileDirectory({ store, relays, settings, accounts, events }, options.profiles);
   const communities = new Communities({ store, accounts, settings, relays, events }, options.communities);
+  const media = new Media({ store, accounts, settings }, options.media);
 
   // One refresh at a time, so that a slower one never overwrites a newer set.
   const refreshes = new SerialQueue();
@@ -72,6 +78,7 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
     profiles,
     dm,
     communities,
+    media,
     refreshConnections,
     close: async () => {
       events.close();

@@ -41,8 +41,10 @@ async function snapshot({ accounts, settings, reading }: WorkerParts) {
 }
 
 export default defineService(AppService, {
-  initialize: async ({ relays }, { parts }) => {
+  initialize: async ({ relays, mediaServer, inviteOrigin }, { parts }) => {
     await parts.settings.setBootstrapRelays(relays);
+    await parts.settings.setBootstrapMediaServer(mediaServer);
+    await parts.settings.setInviteOrigin(inviteOrigin);
     await parts.refreshConnections();
     await parts.communities.initialize();
     return snapshot(parts);

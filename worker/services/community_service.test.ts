@@ -19,7 +19,7 @@ import { startRelay } from '../../tools/relay/relay_server';
 import { stateTemplate } from '../community/control_events';
 import { formatInviteLink, parseInviteLink } from '../invites/invite_link';
 import { ENTITY, KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, KIND_INVITE } from '../nostr/constants';
-import { channelsOf, createCommunity, eventsOf, forgeControl, foundWith, joinLink, type Member } from '../testing/community_fixtures';
+import { channelsOf, createCommunity, eventsOf, forgeControl, foundWith, joinLink, testInviteOrigin, type Member } from '../testing/community_fixtures';
 import { startCoreWorker } from '../testing/core_client';
 import { failure } from '../testing/failure';
 import { memberPool } from '../testing/member_pool';
@@ -50,8 +50,8 @@ describe('founding and joining a community', () => {
     expect(eventsOf(a, 'edition').map((e) => e.entity).sort()).toEqual(['channels', 'metadata']);
 
     const invite = await newInvite(a, community.id);
-    expect(invite.link).toMatch(/^https:\/\/velmora\.chat\/invite\/naddr1[0-9a-z]+#[A-Za-z0-9_-]{43}$/);
-    expect(invite.link).toBe(`https://velmora.chat/invite/${invite.locator}#${invite.fragment}`);
+    expect(invite.link).toMatch(/^https:\/\/chat\.example\.org\/invite\/naddr1[0-9a-z]+#[A-Za-z0-9_-]{43}$/);
+    expect(invite.link).toBe(`${testInviteOrigin}/invite/${invite.locator}#${invite.fragment}`);
     expect(eventsOf(a, 'edition').map((e) => e.entity)).toContain('invites');
 
     const joined = await joinLink(b, `  ${invite.link}\n`);
@@ -67,6 +67,28 @@ describe('founding and joining a community', () => {
     // Joining again answers the community already joined.
     expect((await joinLink(b, invite.link)).id).toBe(community.id);
     expect((await b.worker.community.list(create(ListCommunitiesRequestSchema))).communities.map((c) => c.id)).toEqual([community.id]);
+  });
+
+  it('makes links under the origin the client names, and joins by links under any origin', async () => {
+    const { a, b, id } = await founded();
+    const origins: [string, string][] = [
+      ['https://chat.example.net/app/?x=1', 'https://chat.example.net/invite/'],
+      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/invite/'],
+      // Nothing usable: the bare form, never a made-up domain.
+      ['', ''],
+      ['javascript:alert(1)', ''],
+      ['wss://relay.example.com', ''],
+    ];
+    for (const [inviteOrigin, prefix] of origins) {
+      await a.worker.app.initialize(create(InitializeRequestSchema, { relays: [relay.url], inviteOrigin }));
+      const { link, locator, fragment } = await newInvite(a, id);
+      expect([inviteOrigin, link]).toEqual([inviteOrigin, `${prefix}${locator}#${fragment}`]);
+    }
+    // Links made before the origin was configurable name a fixed domain; they keep working.
+    const { locator, fragment } = await newInvite(a, id);
+    const c = await start();
+    expect((await joinLink(c, `https://velmora.chat/invite/${locator}#${fragment}`)).id).toBe(id);
+    expect((await joinLink(b, `${locator}#${fragment}`)).id).toBe(id);
   });
 
   it('leaves no community name, channel name or member key readable on the relay', async () => {
@@ -109,7 +131,7 @@ describe('founding and joining a community', () => {
     await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 20));
     expect(await failure(joinLink(b, expiring.link))).toBe('rpc: response error (9) invite expired');
 
-    const unknown = formatInviteLink(getPublicKey(generateSecretKey()), [relay.url], new Uint8Array(32).fill(1)).link;
+    const unknown = formatInviteLink(testInviteOrigin, getPublicKey(generateSecretKey()), [relay.url], new Uint8Array(32).fill(1)).link;
     const { fragment } = await newInvite(a, id);
     const cases: [string, string][] = [
       [unknown, 'rpc: response error (5) invite not found'],

@@ -1,4 +1,4 @@
-/** CommunityService: the active account's communities and their members. Media methods come with media. */
+/** CommunityService: the active account's communities and their members; its media methods are in media_service.ts. */
 import { CommunityService } from '../../src/pb/community_pb';
 import type { WorkerParts } from '../core/context';
 import { defineService } from '../core/router';

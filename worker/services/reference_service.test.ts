@@ -11,6 +11,7 @@ import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { LocalSigner } from '../accounts/signer';
 import { buildInviteEvent, buildInvitePayload, buildInviteTombstone } from '../invites/invite_event';
 import { formatInviteLink, type FormattedInvite } from '../invites/invite_link';
+import { testInviteOrigin } from '../testing/community_fixtures';
 import { newKey, publishEvents, publishTo, type TestKey } from '../testing/relay_events';
 import { startTestWorker, type TestWorker } from '../testing/test_worker';
 
@@ -48,7 +49,7 @@ async function publishInvite(): Promise<{ signer: TestKey; link: FormattedInvite
   };
   const payload = await buildInvitePayload(new LocalSigner(inviter.secret.slice()), signer.pubkey, fields);
   await publishEvents(relay.url, [buildInviteEvent(payload, signer.secret, secret, expiresAt)]);
-  return { signer, link: formatInviteLink(signer.pubkey, [relay.url], secret) };
+  return { signer, link: formatInviteLink(testInviteOrigin, signer.pubkey, [relay.url], secret) };
 }
 
 beforeAll(async () => {
@@ -63,7 +64,7 @@ beforeAll(async () => {
   const gone = await publishInvite();
   await publishEvents(relay.url, [buildInviteTombstone(gone.signer.secret, Math.floor(Date.now() / 1000) + 1)]);
   revoked = gone.link;
-  unpublished = formatInviteLink(newKey().pubkey, [relay.url], crypto.getRandomValues(new Uint8Array(32)));
+  unpublished = formatInviteLink(testInviteOrigin, newKey().pubkey, [relay.url], crypto.getRandomValues(new Uint8Array(32)));
   w = await startTestWorker();
   await w.app.initialize(create(InitializeRequestSchema, { relays: [relay.url] }));
   client = w.client(ReferenceRpcClient);

@@ -8,6 +8,7 @@ import { create } from '@bufbuild/protobuf';
 import { SettingsSchema, type Settings } from '../../src/pb/app_pb';
 import { Logger } from '../../src/platform/logger';
 import type { StartingLists } from '../accounts/account_manager';
+import { inviteOriginOf } from '../invites/invite_link';
 import { KIND_DM_RELAYS, KIND_RELAY_LIST } from '../nostr/constants';
 import { relayListsFromEvents } from '../nostr/relay_list_events';
 import type { RelayPool } from '../nostr/relay_pool';
@@ -119,6 +120,28 @@ export class SettingsManager {
     if (unusable > 0) log.warning(`ignoring ${unusable} built-in relay(s) that are not ws:// or wss:// URLs`);
     await this._store.updateDevice((device) => ({ ...device, bootstrapRelays: relays }));
     return relays;
+  }
+
+  /** Keeps the client's built-in media server; one that is not an http(s) URL is left out. */
+  async setBootstrapMediaServer(text: string): Promise<void> {
+    const url = httpUrl(text) ?? '';
+    if (url === '' && text.trim() !== '') log.warning('ignoring a built-in media server that is not an http(s) URL');
+    await this._store.updateDevice((device) => ({ ...device, bootstrapMediaServer: url }));
+  }
+
+  /** The Blossom servers media goes to, in order: the settings' own, else the built-in one; empty when there is neither. */
+  async mediaServers(): Promise<string[]> {
+    const device = await this._store.device();
+    if (device.preferences.blossomServers.length > 0) return [...device.preferences.blossomServers];
+    return device.bootstrapMediaServer ? [device.bootstrapMediaServer] : [];
+  }
+
+  /** Keeps the origin the client makes invite links under; "" or anything but an http(s) URL leaves links without one. */
+  async setInviteOrigin(text: string): Promise<string> {
+    const origin = inviteOriginOf(text) ?? '';
+    if (text !== '' && origin === '') log.warning('ignoring an invite origin that is not an http:// or https:// URL');
+    await this._store.updateDevice((device) => ({ ...device, inviteOrigin: origin }));
+    return origin;
   }
 
   /**

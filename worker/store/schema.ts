@@ -27,6 +27,10 @@ export interface DeviceRecord {
   readonly keyCheck: string;
   /** The client's built-in relays, as the last Initialize gave them. */
   readonly bootstrapRelays: readonly string[];
+  /** The client's built-in media server, as the last Initialize gave it; absent or "" for none. */
+  readonly bootstrapMediaServer?: string;
+  /** The http(s) origin invite links are made under, as the last Initialize gave it; unset or "" for none. */
+  readonly inviteOrigin?: string;
   /** Accounts that are logged in, in the order they were added. */
   readonly accountOrder: readonly string[];
   /** "" when there is none. */

@@ -1,20 +1,27 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
-import type { EventTemplate } from 'nostr-tools/core';
+import type { Event, EventTemplate } from 'nostr-tools/core';
 import { v2 as nip44 } from 'nostr-tools/nip44';
-import { finalizeEvent } from 'nostr-tools/pure';
+import { finalizeEvent, generateSecretKey } from 'nostr-tools/pure';
 import { describe, expect, it, vi } from 'vitest';
+import { KickRequestSchema } from '../../src/pb/admin_pb';
+import { InitializeRequestSchema } from '../../src/pb/app_pb';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
-import { RunRequestSchema, StatusRequestSchema, StopRequestSchema } from '../../src/pb/sync_pb';
+import { RunRequestSchema, StatusRequestSchema, StopRequestSchema, SyncRequestSchema } from '../../src/pb/sync_pb';
+import { LocalSigner, type Signer } from '../accounts/signer';
+import { membershipTemplate, signControl } from '../community/control_events';
 import { sealInner } from '../community/envelope';
 import type { EpochKeys } from '../community/keys';
 import { messageTemplate } from '../messages/content_templates';
-import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, TAG } from '../nostr/constants';
+import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, MEMBERSHIP_ACTION, TAG } from '../nostr/constants';
 import { relayKey } from '../nostr/relay_url';
-import { channelsOf, foundWith, type Member } from '../testing/community_fixtures';
+import { channelsOf, eventsOf, foundWith, joinLink, startMember, type Member } from '../testing/community_fixtures';
+import { startCoreWorker } from '../testing/core_client';
+import { failure } from '../testing/failure';
 import { memberPool } from '../testing/member_pool';
+import { newSupportDir } from '../testing/test_worker';
 
-const { relay, start } = memberPool();
+const { relay, start, stopAfterTest } = memberPool();
 
 /** An outer event as any holder of the epoch secret can make it, around any plaintext. */
 const outerAround = (keys: EpochKeys, plaintext: string, kind = KIND_COMMUNITY_CONTENT) =>
@@ -60,16 +67,22 @@ describe('community events that do not check out', () => {
   });
 });
 
+/** A and B in a community, A caught up with the relay, and a second later (cursors count in seconds). */
+async function caughtUpPair() {
+  const [a, b] = [await start(), await start()];
+  const { id: community } = await foundWith(a, [b]);
+  const [general] = await channelsOf(a, community);
+  const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
+  await vi.waitFor(async () => expect(await cursor()).toBeDefined());
+  const caughtUp = await cursor();
+  // What comes next must come in a later second.
+  await new Promise((resolve) => setTimeout(resolve, 1_100));
+  return { a, b, community, general, cursor, caughtUp };
+}
+
 describe('content that storage refused', () => {
   it('holds its relay\'s cursor, so that the next request brings it again', async () => {
-    const [a, b] = [await start(), await start()];
-    const { id: community } = await foundWith(a, [b]);
-    const [general] = await channelsOf(a, community);
-    const cursor = async () => (await a.worker.parts.communities.store.cursors(a.pubkey, community)).get(relayKey(relay.url));
-    await vi.waitFor(async () => expect(await cursor()).toBeDefined());
-    const caughtUp = await cursor();
-    // Cursors count in seconds: what comes next must come in a later one.
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const { a, b, community, general, cursor, caughtUp } = await caughtUpPair();
     const send = (text: string) => b.worker.message.send(create(SendMessageRequestSchema, { community, channel: general.id, text }));
     const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
 
@@ -92,5 +105,160 @@ describe('content that storage refused', () => {
     await a.worker.sync.stop(create(StopRequestSchema, { community }));
     await a.worker.sync.run(create(RunRequestSchema, { community }));
     await vi.waitFor(async () => expect(await texts()).toEqual(['refused', 'later']));
+  });
+});
+
+describe('a storage fault in the middle of a batch', () => {
+  it('stores none of the batch and holds the cursor, so that the next request stores the batch whole', async () => {
+    const { a, b, community, general, cursor, caughtUp } = await caughtUpPair();
+
+    // A's next batch transaction aborts once its messages are written, as it comes to marking them seen.
+    const store = a.worker.parts.communities.store;
+    const writeIn = store.writeIn.bind(store);
+    let aborted = false;
+    const faulty = vi.spyOn(store, 'writeIn').mockImplementation(async (transaction, ...rest) => {
+      if (!aborted && (rest[2].seen?.length ?? 0) > 0) {
+        aborted = true;
+        transaction.abort();
+      }
+      return writeIn(transaction, ...rest);
+    });
+    const sent = await b.worker.message.send(create(SendMessageRequestSchema, { community, channel: general.id, text: 'whole or nothing' }));
+    const messageId = sent.message!.id;
+    await vi.waitFor(() => expect(aborted).toBe(true));
+    faulty.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await a.worker.parts.communities.messages.message(a.pubkey, community, messageId)).toBeUndefined();
+    expect(await cursor()).toBe(caughtUp);
+    expect(eventsOf(a, 'error').map((e) => e.op)).toContain('sync');
+
+    const syncs = a.events.length;
+    await a.worker.sync.stop(create(StopRequestSchema, { community }));
+    await a.worker.sync.run(create(RunRequestSchema, { community }));
+    await vi.waitFor(async () => expect(await a.worker.parts.communities.messages.message(a.pubkey, community, messageId)).toBeDefined());
+    // Reported as new in the catch-up that stored it: nothing of the failed batch was left behind.
+    await vi.waitFor(() =>
+      expect(a.events.slice(syncs).flatMap((e) => (e.event.case === 'sync' && e.event.value.channel === general.id ? [e.event.value.stored] : []))).toContain(1),
+    );
+    await vi.waitFor(async () => expect(await cursor()).toBeGreaterThan(caughtUp!));
+  });
+});
+
+describe('content from a key without standing', () => {
+  /** A message of `author` in the community's first channel, sealed as any holder of the epoch secret can. */
+  async function sealedMessage(holder: Member, community: string, author: Signer, text: string) {
+    const keys = (await holder.worker.parts.communities.manager.require(community)).currentKeys;
+    const [general] = await channelsOf(holder, community);
+    const inner = await author.signEvent(messageTemplate({ community, epoch: keys.epoch, channel: general.id, at: Date.now() }, { text, quoteId: '', quoteAuthor: '', media: [] }));
+    return sealInner(inner, keys, { outerKind: KIND_COMMUNITY_CONTENT });
+  }
+
+  async function sealedJoin(holder: Member, community: string, author: Signer) {
+    const keys = (await holder.worker.parts.communities.manager.require(community)).currentKeys;
+    const context = { community, keys, at: Date.now() };
+    return (await signControl(author, context, membershipTemplate(context, MEMBERSHIP_ACTION.join))).outer;
+  }
+
+  const texts = async (m: Member, community: string) => {
+    const [general] = await channelsOf(m, community);
+    return (await m.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((x) => x.content);
+  };
+  const dropped = async (m: Member) => (await m.worker.sync.status(create(StatusRequestSchema))).droppedEvents;
+  const publish = (m: Member, event: Event) => m.worker.parts.relays.publish([relay.url], event);
+
+  it('is not shown or dropped until a join of its key is folded, even one that comes later', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id } = await foundWith(a, [b]);
+    const stranger = new LocalSigner(generateSecretKey());
+    await publish(b, await sealedMessage(b, id, stranger, 'from nowhere'));
+    await b.worker.message.send(create(SendMessageRequestSchema, { community: id, channel: (await channelsOf(b, id))[0].id, text: 'from a member' }));
+    await vi.waitFor(async () => expect(await texts(a, id)).toEqual(['from a member']));
+    await a.worker.sync.sync(create(SyncRequestSchema, { community: id }));
+    expect(await texts(a, id)).toEqual(['from a member']);
+    expect(await dropped(a)).toBe(0n);
+
+    await publish(b, await sealedJoin(b, id, stranger));
+    await vi.waitFor(async () => expect(await texts(a, id)).toEqual(['from nowhere', 'from a member']));
+    expect(await dropped(a)).toBe(0n);
+  });
+
+  it('written after a kick waits for the member to come back; what it wrote before stays', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id, link } = await foundWith(a, [b]);
+    const send = (text: string) => b.worker.message.send(create(SendMessageRequestSchema, { community: id, channel: channelId, text }));
+    const [{ id: channelId }] = await channelsOf(b, id);
+    await send('before the kick');
+    await vi.waitFor(async () => expect(await texts(a, id)).toEqual(['before the kick']));
+    await a.worker.admin.kick(create(KickRequestSchema, { community: id, member: b.pubkey }));
+    await vi.waitFor(() => expect(eventsOf(b, 'membership').some((m) => m.member === b.pubkey && m.kicked)).toBe(true));
+
+    expect(await failure(send('refused while kicked'))).toBe(
+      'rpc: response error (7) permission denied: you are not a member of this community now; join it again with an invite link',
+    );
+    // Its key still holds the epoch secret, and another client may send anyway.
+    await publish(b, await sealedMessage(b, id, await b.worker.parts.accounts.signer(), 'while kicked'));
+    await a.worker.message.send(create(SendMessageRequestSchema, { community: id, channel: channelId, text: 'owner after the kick' }));
+    await a.worker.sync.sync(create(SyncRequestSchema, { community: id }));
+    expect(await texts(a, id)).toEqual(['before the kick', 'owner after the kick']);
+    await joinLink(b, link);
+    await vi.waitFor(async () => expect(await texts(a, id)).toEqual(['before the kick', 'while kicked', 'owner after the kick']));
+  });
+
+  it('is not marked seen by a full sync, so that a sync after the join stores it', async () => {
+    const supportDir = newSupportDir();
+    const a = await startMember([relay.url], supportDir);
+    stopAfterTest(a.worker);
+    const b = await start();
+    const { id } = await foundWith(a, [b]);
+    const stranger = new LocalSigner(generateSecretKey());
+    const outer = await sealedMessage(b, id, stranger, 'early words');
+    await publish(b, outer);
+    const synced = await a.worker.sync.sync(create(SyncRequestSchema, { community: id, full: true }));
+    expect(synced.stored).toBe(0);
+    expect(await texts(a, id)).toEqual([]);
+    expect([...(await a.worker.parts.communities.store.seen(a.pubkey, id, [outer.id]))]).toEqual([]);
+
+    // A restart forgets what was kept aside; the join arrives meanwhile.
+    await a.worker.stop();
+    await publish(b, await sealedJoin(b, id, stranger));
+    const again = await startCoreWorker({ supportDir });
+    stopAfterTest(again);
+    await again.app.initialize(create(InitializeRequestSchema, { relays: [relay.url] }));
+    await again.sync.sync(create(SyncRequestSchema, { community: id, full: true }));
+    await vi.waitFor(async () => expect(await texts({ ...a, worker: again }, id)).toEqual(['early words']));
+  });
+});
+
+describe('copies of one event from several relays', () => {
+  it('a forged copy that comes first, in the same batch or in another, does not stop the genuine one', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id: community } = await foundWith(a, [b]);
+    const [general] = await channelsOf(a, community);
+    const keys = (await b.worker.parts.communities.manager.require(community)).currentKeys;
+    const signer = await b.worker.parts.accounts.signer();
+    const receiver = await a.worker.parts.communities.sync.receiver(community);
+    const genuineOf = async (text: string) =>
+      sealInner(await signer.signEvent(messageTemplate({ community, epoch: 0, channel: general.id, at: Date.now() }, { text, quoteId: '', quoteAuthor: '', media: [] })), keys, { outerKind: KIND_COMMUNITY_CONTENT });
+    // The genuine event's id and signature over other content: what a relay could send under that id.
+    const forgedOf = (genuine: Event) => ({ ...JSON.parse(JSON.stringify(genuine)), content: outerAround(keys, 'forged').content }) as Event;
+    const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
+
+    const sameBatch = await genuineOf('same batch');
+    const outcome = await receiver.ingest([{ event: forgedOf(sameBatch), relay: 'wss://one' }, { event: sameBatch, relay: 'wss://two' }], false);
+    expect(outcome.total).toBe(1);
+
+    const twoBatches = await genuineOf('two batches');
+    const [first, second] = await Promise.all([receiver.ingest([{ event: forgedOf(twoBatches), relay: 'wss://one' }], false), receiver.ingest([{ event: twoBatches, relay: 'wss://two' }], false)]);
+    expect(first.total + second.total).toBe(1);
+
+    const later = await genuineOf('later');
+    expect((await receiver.ingest([{ event: forgedOf(later), relay: 'wss://one' }], false)).total).toBe(0);
+    expect(receiver.seenAt(later.id)).toBeUndefined();
+    expect((await receiver.ingest([{ event: later, relay: 'wss://two' }], false)).total).toBe(1);
+    expect(receiver.seenAt(later.id)).toBe(later.created_at);
+
+    // And a copy of what is stored is skipped, not stored twice.
+    expect((await receiver.ingest([{ event: JSON.parse(JSON.stringify(later)) as Event, relay: 'wss://three' }], false)).total).toBe(0);
+    expect((await texts()).sort()).toEqual(['later', 'same batch', 'two batches']);
   });
 });

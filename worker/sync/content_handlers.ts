@@ -2,7 +2,8 @@
  * Where content events (messages, replies, reactions, retractions, typing,
  * presence, key requests) go once the receive pipeline has accepted them.
  * Each inner kind has at most one handler, which takes the kind's events of
- * one processed batch at once, so that it writes them in one transaction.
+ * one processed batch at once and writes them in the batch's transaction,
+ * over the stores it named, so that a batch is stored whole or not at all.
  * Kinds are handled in the order their handlers were registered. A kind
  * without a handler is left unprocessed (not marked seen, not dropped), so
  * it is read again once a handler exists.
@@ -10,7 +11,9 @@
 import type { Event } from '../../src/pb/event_pb';
 import type { OpenedInner } from '../community/envelope';
 import type { CommunityState } from '../community/state';
+import type { WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
+import type { WriteTransaction } from '../store/write_transaction';
 
 export interface ContentContext {
   readonly account: string;
@@ -20,6 +23,8 @@ export interface ContentContext {
   readonly store: WorkerStore;
   /** True while a catch-up runs: handlers may leave out per-event notices the `sync` events cover. */
   readonly catchUp: boolean;
+  /** The batch's transaction; a handler waits for nothing else, or IndexedDB commits it early. */
+  readonly transaction: WriteTransaction;
 }
 
 export type ContentOutcome =
@@ -35,10 +40,18 @@ export type ContentHandler = (events: readonly OpenedInner[], context: ContentCo
 
 export class ContentHandlers {
   private readonly _handlers = new Map<number, ContentHandler>();
+  private readonly _stores = new Set<WorkerStoreName>();
 
-  register(innerKind: number, handler: ContentHandler): void {
+  /** `stores` are those the handler writes or reads in the batch's transaction. */
+  register(innerKind: number, handler: ContentHandler, stores: readonly WorkerStoreName[]): void {
     if (this._handlers.has(innerKind)) throw new Error(`a handler for inner kind ${innerKind} exists already`);
     this._handlers.set(innerKind, handler);
+    for (const store of stores) this._stores.add(store);
+  }
+
+  /** Every store a batch's transaction needs for the handlers. */
+  stores(): WorkerStoreName[] {
+    return [...this._stores];
   }
 
   has(innerKind: number): boolean {

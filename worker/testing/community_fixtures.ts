@@ -22,12 +22,15 @@ export interface Member {
   readonly batches: Event[][];
 }
 
+/** The origin the test members' client gives its worker for invite links. */
+export const testInviteOrigin = 'https://chat.example.org';
+
 /** A worker with a new account whose relays are `relays`, started as the client starts, and listening to its events. */
-export async function startMember(relays: string[]): Promise<Member> {
-  const worker = await startCoreWorker();
+export async function startMember(relays: string[], supportDir?: string): Promise<Member> {
+  const worker = await startCoreWorker({ supportDir });
   await worker.app.setSettings(create(SetSettingsRequestSchema, { settings: { relays } }));
   const { pubkey } = await worker.account.generateIdentity(create(GenerateIdentityRequestSchema));
-  await worker.app.initialize(create(InitializeRequestSchema, { relays }));
+  await worker.app.initialize(create(InitializeRequestSchema, { relays, inviteOrigin: testInviteOrigin }));
   const events: Event[] = [];
   const batches: Event[][] = [];
   worker.events.subscribe(create(SubscribeRequestSchema, { community: '' })).listen((batch) => {

@@ -10,6 +10,7 @@
 import Add from '@mui/icons-material/Add';
 import Link from '@mui/icons-material/Link';
 import type { ReactNode } from 'react';
+import { inviteLinkSecrets } from '../../api/invite_link_secrets';
 import type { Community } from '../../api/models';
 import { errorText } from '../../platform/errors';
 import type { PageOptions, PromptOptions, ShareLinkOptions } from '../../ui/dialogs';
@@ -18,12 +19,6 @@ import { MembersScreen } from '../members';
 import { moveItem, neighbours } from '../rail';
 import { ShellCalls } from '../shell';
 import { CreateCommunityDialog, type NewCommunityResult } from './create_community_dialog';
-
-/** The link and its fragment, the two forms a worker's error text might repeat. */
-function linkSecrets(link: string): string[] {
-  const hash = link.indexOf('#');
-  return hash < 0 ? [link] : [link, link.slice(hash + 1)];
-}
 
 export class ShellCommunityActions extends ShellCalls {
   /**
@@ -85,7 +80,7 @@ export class ShellCommunityActions extends ShellCalls {
         if (this.mounted) this.afterJoin(community);
       },
       t.joinCommunity,
-      linkSecrets(link),
+      inviteLinkSecrets(link),
     );
   };
 

@@ -5,7 +5,13 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('appConfigFrom', () => {
   it.each([
-    ['a whole config', { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k' }, { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k' }],
+    [
+      'a whole config',
+      { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k', mediaServer: ' https://m ', inviteOrigin: ' https://chat.example.org/join ' },
+      { relays: ['ws://a', 'ws://b'], dmRelay: 'ws://d', broker: 'https://k', mediaServer: 'https://m', inviteOrigin: 'https://chat.example.org' },
+    ],
+    ['an invite origin that is no http(s) URL', { inviteOrigin: 'javascript:alert(1)' }, builtInConfig],
+    ['an invite origin that is no URL', { inviteOrigin: 'chat.example.org' }, builtInConfig],
     ['relays alone, whose first also carries direct messages', { relays: [' ws://a ', ''] }, { ...builtInConfig, relays: ['ws://a'], dmRelay: 'ws://a' }],
     ['an empty relay list', { relays: [], broker: 'https://k' }, { ...builtInConfig, broker: 'https://k' }],
     ['relays that are not texts', { relays: [1, null], dmRelay: 5 }, builtInConfig],
@@ -15,6 +21,11 @@ describe('appConfigFrom', () => {
   ])('reads %s', (_, json, expected) => {
     expect(appConfigFrom(json)).toEqual(expected);
   });
+});
+
+it('makes invite links under the app’s own origin unless told another', () => {
+  expect(builtInConfig.inviteOrigin).toBe(window.location.origin);
+  expect(builtInConfig.inviteOrigin).toMatch(/^https?:\/\//);
 });
 
 describe('loadAppConfig', () => {

@@ -15,20 +15,44 @@ export interface AppConfig {
   readonly dmRelay: string;
   /** The first account's call broker, an http(s) origin. */
   readonly broker: string;
+  /** Sent with `Initialize`: the Blossom server media goes to while the settings name none. */
+  readonly mediaServer: string;
+  /** Invite links are made under this http(s) origin: the deployment's, by default the app's own. */
+  readonly inviteOrigin: string;
 }
 
 export const builtInDmRelay = 'wss://auth.nostr1.com';
 // A reserved name that never resolves: no call grant goes to a stranger's
 // server before a deployment names its own broker in config.json.
 export const builtInBroker = 'https://broker.velmora.invalid';
+// Likewise for media: no picture goes to a stranger's server unless a deployment names it.
+export const builtInMediaServer = 'https://media.velmora.invalid';
 
-export const builtInConfig: AppConfig = { relays: builtInRelays, dmRelay: builtInDmRelay, broker: builtInBroker };
+// Whoever serves a link's origin receives the secret fragment of every invite opened in a browser: the app's own.
+const pageOrigin = globalThis.location?.origin ?? '';
+
+export const builtInConfig: AppConfig = {
+  relays: builtInRelays,
+  dmRelay: builtInDmRelay,
+  broker: builtInBroker,
+  mediaServer: builtInMediaServer,
+  inviteOrigin: pageOrigin,
+};
 
 const configTimeoutMs = 5000;
 const log = Logger.get('velmora.config');
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
+}
+
+function httpOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -41,7 +65,9 @@ export function appConfigFrom(json: unknown): AppConfig {
   const relays = listed.length > 0 ? listed : builtInConfig.relays;
   const dmRelay = isText(raw.dmRelay) ? raw.dmRelay.trim() : listed.length > 0 ? listed[0]! : builtInConfig.dmRelay;
   const broker = isText(raw.broker) ? raw.broker.trim() : builtInConfig.broker;
-  return { relays, dmRelay, broker };
+  const mediaServer = isText(raw.mediaServer) ? raw.mediaServer.trim() : builtInConfig.mediaServer;
+  const inviteOrigin = (isText(raw.inviteOrigin) && httpOrigin(raw.inviteOrigin)) || builtInConfig.inviteOrigin;
+  return { relays, dmRelay, broker, mediaServer, inviteOrigin };
 }
 
 /** Reads config.json; never fails. */

@@ -43,6 +43,7 @@ function fakeApi(fields: Partial<AppSettings> = {}) {
   return {
     settings: stored,
     activeAccount: alice,
+    defaultMediaServer: 'https://default-media.example',
     // The refresh answers nothing new unless a test says otherwise.
     getSettings: vi.fn(() => Promise.resolve(stored)),
     setSettings: vi.fn((input: SettingsInput) => Promise.resolve(new AppSettings({ ...input, blossomServers: [...(input.blossomServers ?? [])] }))),
@@ -96,6 +97,8 @@ describe('SettingsScreen', () => {
     // An empty stored theme and locale show "System".
     expect(selected('settings-theme')).toEqual(['settings-theme-system']);
     expect(selected('settings-locale')).toEqual(['settings-locale-system']);
+    // The help names the media server of the page's configuration, not one fixed in code.
+    expect(screen.getByText(/Defaults to https:\/\/default-media\.example\./)).toBeTruthy();
 
     type('settings-broker', 'https://typed.example');
     await act(async () => fresh.resolve(settings({ relays: ['wss://fresh.example'], broker: 'https://fresh.example', theme: 'dark' })));

@@ -18,7 +18,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppSettings } from '../../api/models';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { useAppLocalizations } from '../../l10n';
-import { DEFAULT_BLOSSOM } from '../../platform/default_blossom';
 import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { parseRelays } from '../../ui/relay_list_text';
@@ -27,7 +26,7 @@ import { AccountSection, type AccountSectionApi } from './settings_screen_accoun
 import { SegmentedChoice, SettingField, SwitchRow } from './settings_screen_fields';
 
 /** What the page uses of the facade. */
-export type SettingsApi = Pick<VelmoraApi, 'settings' | 'getSettings' | 'setSettings'> & AccountSectionApi;
+export type SettingsApi = Pick<VelmoraApi, 'settings' | 'getSettings' | 'setSettings' | 'defaultMediaServer'> & AccountSectionApi;
 
 export interface SettingsScreenProps {
   api: SettingsApi;
@@ -178,7 +177,7 @@ export function SettingsScreen({ api, onThemeChanged, onLocaleChanged, onAccount
           />
           <SettingField
             heading={t.blossomServers}
-            help={t.blossomServersHelp(DEFAULT_BLOSSOM)}
+            help={t.blossomServersHelp(api.defaultMediaServer)}
             value={form.blossom}
             onChange={(value) => change('blossom', value)}
             maxRows={4}

@@ -29,6 +29,12 @@ export function timelineApi() {
       return stream;
     }),
     setReadMarker: vi.fn(async (_c: string, _ch: string, _at: number) => {}),
+    readMarker: vi.fn((_c: string, _ch: string) => 0),
+    resolveReference: vi.fn(async (_reference: string) => undefined),
+    mentionLabel: vi.fn(async (_pubkey: string, _community: string): Promise<string | undefined> => undefined),
+    sendReaction: vi.fn(async (_reaction: object) => 'reaction-id'),
+    retractReaction: vi.fn(async (_c: string, _ch: string, _id: string) => {}),
+    messageById: vi.fn(async (_c: string, _ch: string, _id: string): Promise<Message | undefined> => undefined),
     sendMessage: vi.fn(async (_c: string, channel: string, text: string): Promise<Message> => new Message({ ...message(`sent-${text}`, 10_000, me, text), channel })),
   });
   // The fake must serve everything the screen asks of the facade.

@@ -1,7 +1,6 @@
 /**
- * The rows of the channel list: dividers, the older-messages header, the
- * message row with its author header, the thread-group row and the
- * highlight around an anchored message.
+ * The small rows of the channel list: dividers, the older-messages header,
+ * the highlight around an anchored message and the typing line.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,21 +8,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { Message, type Profile } from '../../api/models';
-import { authorLabel } from '../../api/nostr_keys';
+import { memo, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
-import { UserAvatar } from '../../ui/user_avatar';
-import type { ThreadGroup } from './timeline_layout';
 
-/** A local time as hours and minutes, 00:00 to 23:59. */
-export function formatTime(at: number): string {
-  const t = new Date(at);
-  return `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
-}
-
-export function DividerRow({ label, testId }: { label: string; testId?: string }) {
+export const DividerRow = memo(function DividerRow({ label, testId }: { label: string; testId?: string }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1 }}>
       <Divider sx={{ flex: 1 }} />
@@ -33,7 +22,7 @@ export function DividerRow({ label, testId }: { label: string; testId?: string }
       <Divider sx={{ flex: 1 }} />
     </Box>
   );
-}
+});
 
 /** One height in both forms, so that swapping them does not move the rows below. */
 const olderHeaderHeight = 36;
@@ -63,75 +52,6 @@ export function HighlightBox({ messageKey, children }: { messageKey: string; chi
       })}
     >
       {children}
-    </Box>
-  );
-}
-
-const avatarRadius = 18;
-const textIndent = 2 * avatarRadius + 16;
-
-interface MessageRowProps {
-  message: Message;
-  showHeader: boolean;
-  profile?: Profile;
-  onOpenThread: (root: Message) => void;
-}
-
-/** A message's author header (when it opens one), time and text. */
-export function MessageRow({ message, showHeader, profile, onOpenThread }: MessageRowProps) {
-  const { label } = authorLabel(message.author, profile);
-  return (
-    <Box
-      data-testid="timeline-message"
-      data-message-key={message.key}
-      onClick={() => onOpenThread(message)}
-      sx={{ display: 'flex', gap: 2, px: 2, pt: showHeader ? 1 : 0.25, pb: 0.25, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
-    >
-      {showHeader ? <UserAvatar pubkey={message.author} profile={profile} radius={avatarRadius} /> : <Box sx={{ width: textIndent - 16, flexShrink: 0 }} />}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        {showHeader && (
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-            <Typography variant="body2" sx={{ fontWeight: 700 }} noWrap>
-              {label}
-            </Typography>
-            <Typography variant="caption" sx={{ color: AppTheme.muted }}>
-              {formatTime(message.at)}
-            </Typography>
-          </Box>
-        )}
-        <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {message.content}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-interface ThreadGroupRowProps {
-  group: ThreadGroup;
-  /** The root when it is loaded in this timeline. */
-  root?: Message;
-  onOpenThread: (root: Message) => void;
-}
-
-/** A run of replies to one thread, folded into one line that opens the thread. */
-export function ThreadGroupRow({ group, root, onOpenThread }: ThreadGroupRowProps) {
-  const t = useAppLocalizations();
-  const first = group.replies[0]!;
-  const last = group.replies.at(-1)!;
-  const open = () =>
-    onOpenThread(
-      root ??
-        new Message({ channel: first.channel, author: first.rootAuthor, content: '', at: first.at, id: group.rootId, quoteId: '', quoteAuthor: '', emojis: new Map(), media: [] }),
-    );
-  return (
-    <Box data-testid={`timeline-thread-group-${group.rootId}`} onClick={open} sx={{ pl: `${textIndent}px`, pr: 2, py: 0.5, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}>
-      <Typography variant="caption" color="primary" sx={{ fontWeight: 600 }}>
-        {t.replyCount(group.replies.length)}
-      </Typography>
-      <Typography variant="body2" noWrap sx={{ color: AppTheme.muted }}>
-        {last.content}
-      </Typography>
     </Box>
   );
 }

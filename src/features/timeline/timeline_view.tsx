@@ -10,14 +10,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { Channel, Community, Message } from '../../api/models';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Channel, Community, Message, Profile, Reaction, Role } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
+import { errorText } from '../../platform/errors';
+import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
+import { showProfileSheet } from '../account';
 import { domScrollPort } from './dom_scroll_port';
 import { PlainComposer } from './plain_composer';
 import { formatDay, type TimelineItem } from './timeline_layout';
-import { DividerRow, HighlightBox, MessageRow, OlderHeader, ThreadGroupRow, TypingRow } from './timeline_rows';
+import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
+import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
+import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
 import { typingLabel } from './timeline_typing';
 import { TimelineViewState, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
 
@@ -39,7 +44,7 @@ export interface TimelineViewProps {
   options?: TimelineOptions;
 }
 
-export function TimelineView({ api, community, channel, anchorId, anchorAt, onOpenThread, options }: TimelineViewProps) {
+export function TimelineView({ api, community, channel, anchorId, anchorAt, options, ...callbacks }: TimelineViewProps) {
   const [state] = useState(() => new TimelineViewState(api, { community, channel, anchorId, anchorAt }, options));
   useEffect(() => state.attach(), [state]);
   useEffect(() => state.setInputs({ community, channel, anchorId, anchorAt }), [state, community, channel, anchorId, anchorAt]);
@@ -50,7 +55,7 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, onOp
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="timeline-view">
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListPane state={state} onOpenThread={onOpenThread} />
+        <ListPane state={state} callbacks={callbacks} />
         <JumpToBottom state={state} />
       </Box>
       {typing !== undefined && <TypingRow label={typing} />}
@@ -63,7 +68,9 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
+type ShellCallbacks = Pick<TimelineViewProps, 'onJoinInvite' | 'isJoinedCommunity' | 'onOpenCommunity' | 'onOpenThread'>;
+
+function ListPane({ state, callbacks }: { state: TimelineViewState; callbacks: ShellCallbacks }) {
   const t = useAppLocalizations();
   const pane = state.pane;
   switch (pane.kind) {
@@ -91,12 +98,46 @@ function ListPane({ state, onOpenThread }: { state: TimelineViewState; onOpenThr
         </Centred>
       );
     case 'list':
-      return <MessageList state={state} onOpenThread={onOpenThread} />;
+      return <MessageList state={state} callbacks={callbacks} />;
   }
 }
 
-function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpenThread: (root: Message) => void }) {
+/**
+ * What the rows do, made once: the shell may hand new callbacks on every
+ * render, and rows are memoised, so they call the latest ones through a ref.
+ */
+function useRowActions(state: TimelineViewState, callbacks: ShellCallbacks): RowActions {
   const t = useAppLocalizations();
+  const dialogs = useDialogs();
+  const latest = useRef({ callbacks, t });
+  useLayoutEffect(() => {
+    latest.current = { callbacks, t };
+  });
+  return useMemo(
+    () => ({
+      openThread: (root) => latest.current.callbacks.onOpenThread(root),
+      openProfile: (pubkey) =>
+        void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId }),
+      toggleReaction: async (message, reaction) => {
+        try {
+          await state.toggleReaction(message, reaction);
+        } catch (error) {
+          dialogs.notice(latest.current.t.reactFailed(errorText(error)));
+        }
+      },
+      referenceResolver: state.referenceResolver,
+      labelResolver: state.labelResolver,
+      joinInvite: (link) => latest.current.callbacks.onJoinInvite(link),
+      isJoinedCommunity: (id) => latest.current.callbacks.isJoinedCommunity(id),
+      openCommunity: (id) => latest.current.callbacks.onOpenCommunity(id),
+    }),
+    [state, dialogs],
+  );
+}
+
+function MessageList({ state, callbacks }: { state: TimelineViewState; callbacks: ShellCallbacks }) {
+  const t = useAppLocalizations();
+  const actions = useRowActions(state, callbacks);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
 
@@ -123,30 +164,52 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
     return () => observer.disconnect();
   }, [state, element, content]);
 
-  const data = state.data;
   const items = state.items;
   const now = Date.now();
-  const rootOf = useCallback((rootId: string) => data?.messages.find((m) => m.id === rootId), [data]);
-  const rowRef = (key: string) => (row: HTMLDivElement | null) => {
-    if (row) state.rowElements.set(key, row);
-    else state.rowElements.delete(key);
-  };
+  const data = state.data;
+  const profiles = data?.profiles ?? noProfiles;
 
-  const render = (item: TimelineItem, index: number): ReactNode => {
+  const render = (item: TimelineItem): ReactNode => {
     switch (item.kind) {
       case 'day':
         return <DividerRow key={`day-${item.day.getTime()}`} label={formatDay(t, item.day, now)} />;
       case 'keyRotated':
         return <DividerRow key="key-rotated" label={t.keyRotated} testId="timeline-key-rotated" />;
-      case 'group':
-        return <ThreadGroupRow key={`group-${index}-${item.group.rootId}`} group={item.group} root={rootOf(item.group.rootId)} onOpenThread={onOpenThread} />;
-      case 'message': {
-        const key = item.message.key;
-        const row = <MessageRow message={item.message} showHeader={item.showHeader} profile={data?.profiles.get(item.message.author)} onOpenThread={onOpenThread} />;
+      case 'group': {
+        const { group } = item;
         return (
-          <div key={`m-${key}`} ref={rowRef(key)}>
-            {state.highlightKey === key ? <HighlightBox messageKey={key}>{row}</HighlightBox> : row}
-          </div>
+          <ThreadGroupRow
+            key={`group-${group.rootId}-${group.replies[0]!.key}`}
+            group={group}
+            root={state.messages.find((m) => m.id === group.rootId)}
+            profiles={profiles}
+            count={data?.threadCounts.get(group.rootId)}
+            unread={threadGroupUnread(group, state.openedReadMarker)}
+            channelId={state.channel.id}
+            actions={actions}
+          />
+        );
+      }
+      case 'message': {
+        const { message } = item;
+        const quoted = message.quoteId === '' ? undefined : state.quoteOriginal(message.quoteId);
+        return (
+          <MessageItem
+            key={`m-${message.key}`}
+            rowElements={state.rowElements}
+            highlighted={state.highlightKey === message.key}
+            message={message}
+            showHeader={item.showHeader}
+            profile={profiles.get(message.author)}
+            owner={state.community.owner}
+            memberRoleIds={data?.memberRoles.get(message.author) ?? noRoleIds}
+            roles={data?.roles ?? noRoles}
+            quoted={quoted}
+            quotedProfile={profiles.get(quoted?.author ?? message.quoteAuthor)}
+            replies={data?.threadCounts.get(message.id) ?? 0}
+            reactions={data?.reactions.get(message.id) ?? noReactions}
+            actions={actions}
+          />
         );
       }
     }
@@ -159,13 +222,38 @@ function MessageList({ state, onOpenThread }: { state: TimelineViewState; onOpen
       // The position is corrected by hand when older rows are put in above.
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
     >
-      <Box ref={setContent} sx={{ py: 1.5 }}>
+      {/* A short conversation sits down by the composer, as chats do. */}
+      <Box ref={setContent} sx={{ py: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         {state.showOlderHeader && <OlderHeader loading={state.loadingOlder} onLoad={() => void state.loadOlder()} />}
         {items.map(render)}
       </Box>
     </Box>
   );
 }
+
+const noProfiles: ReadonlyMap<string, Profile> = new Map();
+const noRoleIds: readonly string[] = [];
+const noRoles: readonly Role[] = [];
+const noReactions: readonly Reaction[] = [];
+
+interface MessageItemProps extends MessageRowProps {
+  rowElements: Map<string, HTMLElement>;
+  highlighted: boolean;
+}
+
+/** A message row that registers its element for jumps, in the highlight box while it is the anchor. */
+const MessageItem = memo(function MessageItem({ rowElements, highlighted, ...row }: MessageItemProps) {
+  const key = row.message.key;
+  const register = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) rowElements.set(key, element);
+      else rowElements.delete(key);
+    },
+    [rowElements, key],
+  );
+  const content = <MessageRow {...row} />;
+  return <div ref={register}>{highlighted ? <HighlightBox messageKey={key}>{content}</HighlightBox> : content}</div>;
+});
 
 function JumpToBottom({ state }: { state: TimelineViewState }) {
   const t = useAppLocalizations();

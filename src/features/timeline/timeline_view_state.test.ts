@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Message } from '../../api/models';
 import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { ScrollMemory } from '../../data/scroll_memory';
 import { VelmoraData } from '../../data/velmora_data';
@@ -29,9 +30,10 @@ afterEach(() => {
 
 const page = (count: number, from = 1000, prefix = 'm') => Array.from({ length: count }, (_, i) => message(`${prefix}${i}`, from + i * 1000, other));
 
-function start({ messages = [] as ReturnType<typeof message>[], more = false, anchorId = '', anchorAt = 0 } = {}) {
+function start({ messages = [] as ReturnType<typeof message>[], more = false, anchorId = '', anchorAt = 0, readMarker = 0 } = {}) {
   const world = timelineApi();
   world.api.openChannel.mockResolvedValue(openPage({ messages, more }));
+  world.api.readMarker.mockReturnValue(readMarker);
   const frames = new ManualFrames();
   const state = new TimelineViewState(world.api, { community: theCommunity, channel: theChannel, anchorId, anchorAt }, { frames: frames.schedule });
   const detach = state.attach();
@@ -195,6 +197,41 @@ describe('TimelineViewState: events', () => {
     expect(api.openChannel).toHaveBeenCalledTimes(1);
     expect(api.reactionSummaries).not.toHaveBeenCalled();
     expect(events[0]!.cancelled).toBe(true);
+  });
+});
+
+describe('TimelineViewState: quoted messages', () => {
+  const quoting = (id: string, quoteId: string, at: number) => new Message({ ...message(id, at, other), quoteId, quoteAuthor: other });
+
+  it('asks once per quoted id, asks again after a failure once a reload succeeds, and never again after a not-found answer', async () => {
+    const { opened, api, live } = start({ messages: [quoting('a', 'lost', 1000), quoting('b', 'lost', 2000), quoting('c', 'missing', 3000)] });
+    api.messageById.mockImplementation(async (_c, _ch, id) => {
+      if (id === 'lost') throw new Error('timed out');
+      return undefined;
+    });
+    await opened();
+    const asked = () => api.messageById.mock.calls.map((call) => call[2]);
+    expect(asked()).toEqual(['lost', 'missing']);
+    live().send(event('reaction'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked()).toEqual(['lost', 'missing']);
+    live().send(event('ready'));
+    await vi.advanceTimersByTimeAsync(reloadDebounceMs);
+    expect(asked()).toEqual(['lost', 'missing', 'lost']);
+  });
+
+  it('gives the quoted message as loaded in the timeline, else as fetched', async () => {
+    const { state, opened, api } = start({ messages: [message('orig', 500, other), quoting('a', 'orig', 1000), quoting('b', 'far', 2000)] });
+    api.messageById.mockResolvedValue(message('far', 10, other, 'from long ago'));
+    await opened();
+    expect([state.quoteOriginal('orig')?.at, state.quoteOriginal('far')?.content]).toEqual([500, 'from long ago']);
+  });
+
+  it('keeps the read marker the channel was opened with, while reading moves the real one', async () => {
+    const { state, opened, api } = start({ messages: page(3), readMarker: 1500 });
+    await opened();
+    expect(api.setReadMarker).toHaveBeenLastCalledWith(communityId, channelId, 3000);
+    expect(state.openedReadMarker).toBe(1500);
   });
 });
 

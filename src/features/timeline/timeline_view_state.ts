@@ -8,7 +8,7 @@
  * effect and renders from it; detaching releases every timer, frame task,
  * listener and the stream, and work that finishes later is dropped.
  */
-import { Message, type Channel, type Community } from '../../api/models';
+import { Message, type Channel, type Community, type Reaction } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
 import type { StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
@@ -20,6 +20,7 @@ import type { Event } from '../../pb/event_pb';
 import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform/after_frame';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
+import { reactionContentFor } from '../message';
 import { layoutTimeline, type TimelineItem } from './timeline_layout';
 import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
 import { TypingRoster } from './timeline_typing';
@@ -35,7 +36,11 @@ export const scrollToLatestMs = 250;
 const anchorMarginPx = 16;
 
 /** What the timeline's screen uses of the facade. */
-export type TimelineViewApi = DataApi & Pick<VelmoraApi, 'subscribe' | 'setReadMarker' | 'sendMessage'>;
+export type TimelineViewApi = DataApi &
+  Pick<
+    VelmoraApi,
+    'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById' | 'resolveReference' | 'mentionLabel' | 'sendReaction' | 'retractReaction'
+  >;
 
 /** The shell's inputs; a new non-empty anchor reaches the existing state. */
 export interface TimelineInputs {
@@ -89,6 +94,12 @@ export class TimelineViewState extends ChangeNotifier {
   private _atBottom = true;
   private _showJumpToBottom = false;
   private _hadList = false;
+  /** Quoted id to the message as fetched, null when the worker has none. */
+  private readonly _quotes = new Map<string, Message | null>();
+  private readonly _quoteRequests = new Set<string>();
+  // Quoted ids whose request failed; asked again after the next successful reload.
+  private readonly _failedQuotes = new Set<string>();
+  private _openedReadMarker = 0;
   private _highlightKey?: string;
   private _events?: StreamSubscription;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
@@ -107,6 +118,10 @@ export class TimelineViewState extends ChangeNotifier {
   }
 
   // ---- what the screen reads
+
+  get community(): Community {
+    return this._inputs.community;
+  }
 
   get communityId(): string {
     return this._inputs.community.id;
@@ -170,6 +185,20 @@ export class TimelineViewState extends ChangeNotifier {
     return `${this.communityId}/${this.channel.id}`;
   }
 
+  /** The quoted message: loaded in this timeline, else as fetched; none when unknown or missing. */
+  quoteOriginal(id: string): Message | undefined {
+    return this.messages.find((m) => m.id === id) ?? this._quotes.get(id) ?? undefined;
+  }
+
+  /**
+   * The channel's read marker as it was when the channel was opened. Reading
+   * marks everything shown as read at once, so the live marker would take
+   * every thread's unread dot away at the next rebuild.
+   */
+  get openedReadMarker(): number {
+    return this._openedReadMarker;
+  }
+
   /** The profile's display name, else its name, else the short npub. */
   displayName(pubkey: string): string {
     const profile = this.data?.profiles.get(pubkey);
@@ -196,6 +225,7 @@ export class TimelineViewState extends ChangeNotifier {
     this._life = life;
     const repo = this._repo;
     repo.addListener(this._onRepoChanged);
+    this._openedReadMarker = this.api.readMarker(this.communityId, this.channel.id);
     this._loadFromCache();
     const anchored = this._inputs.anchorId !== '';
     this._pendingBottom = !anchored && this.messages.length === 0;
@@ -206,6 +236,8 @@ export class TimelineViewState extends ChangeNotifier {
       else repo.ensure(this.communityId, this.channel.id).catch(() => {});
     });
     this._listen();
+    // A timeline already loaded gets what a load brings: its quotes, profiles, roles and read mark.
+    if (this.data) this._onRepoChanged();
     return () => {
       this._saveScroll();
       life.alive = false;
@@ -341,6 +373,7 @@ export class TimelineViewState extends ChangeNotifier {
       return;
     }
     if (!life.alive) return;
+    this._retryFailedQuotes();
     if (recovering && this._streamError !== undefined) {
       this._streamError = undefined;
       this._rebuild();
@@ -356,11 +389,44 @@ export class TimelineViewState extends ChangeNotifier {
     if (!data) return;
     const authors = data.messages.map((m) => m.author);
     if (data.messages.length > 0) this._clearInitialSyncPending();
+    void this._ensureQuotes(data.messages.map((m) => m.quoteId));
     void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
     if (!data.loading && data.messages.length > 0) this._markRead();
     this._maybeScrollPendingBottom();
   };
+
+  // ---- quoted messages
+
+  /** Fetches, one after another, the quoted messages not yet asked for. */
+  private async _ensureQuotes(ids: readonly string[]): Promise<void> {
+    const life = this._life;
+    for (const id of new Set(ids)) {
+      if (id === '' || this._quotes.has(id) || this._quoteRequests.has(id)) continue;
+      this._quoteRequests.add(id);
+      let found: Message | undefined;
+      try {
+        found = await this.api.messageById(this.communityId, this.channel.id, id);
+      } catch {
+        // The strip keeps its fallback text until the next successful reload asks again.
+        if (!life.alive) return;
+        this._failedQuotes.add(id);
+        continue;
+      }
+      if (!life.alive) return;
+      this._quotes.set(id, found ?? null);
+      this._rebuild();
+      if (found) void this._repo.ensureProfiles(this.communityId, this.channel.id, [found.author]);
+    }
+  }
+
+  // A not-found answer stands for the life of the view; a failure does not.
+  private _retryFailedQuotes(): void {
+    if (this._failedQuotes.size === 0) return;
+    for (const id of this._failedQuotes) this._quoteRequests.delete(id);
+    this._failedQuotes.clear();
+    void this._ensureQuotes(this.messages.map((m) => m.quoteId));
+  }
 
   // ---- the grace period of an empty channel
 
@@ -493,6 +559,7 @@ export class TimelineViewState extends ChangeNotifier {
     this._repo.append(this.communityId, this.channel.id, message);
     if (this.messages.length === before.length) return;
     this._markRead();
+    void this._ensureQuotes([message.quoteId]);
     void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, [message.author]);
     // A list at its end stays there, also for a late message put in above:
@@ -522,7 +589,9 @@ export class TimelineViewState extends ChangeNotifier {
     this._rebuild();
     const added = this.messages.length - countBefore;
     if (added <= 0) return;
-    const authors = this.messages.slice(0, added).map((m) => m.author);
+    const page = this.messages.slice(0, added);
+    const authors = page.map((m) => m.author);
+    void this._ensureQuotes(page.map((m) => m.quoteId));
     void this._repo.ensureProfiles(this.communityId, this.channel.id, authors);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, authors);
     this._scroller.keepPlaceAfterGrowth(extentBefore);
@@ -571,6 +640,30 @@ export class TimelineViewState extends ChangeNotifier {
     if (at === 0) at = this._now();
     // The facade keeps the marker where it was when the worker refuses it.
     this.api.setReadMarker(this.communityId, this.channel.id, at).catch(() => {});
+  }
+
+  // ---- what the rows hand to their bodies; the same functions for the view's life
+
+  readonly referenceResolver = (reference: string) => this.api.resolveReference(reference);
+  readonly labelResolver = (pubkey: string) => this.api.mentionLabel(pubkey, this.communityId);
+
+  // ---- reactions
+
+  /** A tap on a reaction pill: withdraws the user's own, else adds one of that kind; a failure reaches the caller. */
+  async toggleReaction(message: Message, reaction: Reaction): Promise<void> {
+    if (reaction.mine && reaction.mineId !== '') {
+      await this.api.retractReaction(this.communityId, this.channel.id, reaction.mineId);
+    } else {
+      await this.api.sendReaction({
+        community: this.communityId,
+        channel: this.channel.id,
+        content: reactionContentFor(reaction.content),
+        emojiUrl: reaction.emojiUrl,
+        target: message.id,
+        targetAuthor: message.author,
+      });
+    }
+    await this._repo.refreshReactions(this.communityId, this.channel.id);
   }
 
   // ---- the composer slot

@@ -16,6 +16,8 @@ export const conversationTexts = defineTexts({
     keyRotated: 'Key rotated',
     loadOlderMessages: 'Load older messages',
     jumpToLatest: 'Jump to latest',
+    /** A quote strip whose message is not known, or has no text. */
+    quotedMessage: 'Quoted message',
     isTyping: withArgs('{name} is typing…', 'name'),
     twoAreTyping: withArgs('{first} and {second} are typing…', 'first', 'second'),
     peopleAreTyping: withArgs('{count, plural, one {{count} person is typing…} other {{count} people are typing…}}', 'count'),
@@ -32,6 +34,7 @@ export const conversationTexts = defineTexts({
     keyRotated: '鍵を更新しました',
     loadOlderMessages: '古いメッセージを読み込む',
     jumpToLatest: '最新へ移動',
+    quotedMessage: '引用メッセージ',
     isTyping: '{name} が入力中…',
     twoAreTyping: '{first} と {second} が入力中…',
     peopleAreTyping: '{count, plural, other {{count} 人が入力中…}}',

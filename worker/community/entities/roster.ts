@@ -1,5 +1,6 @@
 /** `roster:<i>` (owner only, written at a refound): the members who stay, made present. */
 import { EDITION, ENTITY } from '../../nostr/constants';
+import { setStanding } from '../state';
 import type { EntityKind } from './entity_kind';
 import { isKeyList, isObject } from './values';
 
@@ -16,6 +17,6 @@ export const rosterKind: EntityKind<RosterValue> = {
   mayWrite: ({ author }, state) => author === state.owner,
   edition: () => EDITION.members,
   applied: ({ value, at }, state) => {
-    for (const member of value.members) state.standings.set(member, { present: true, kicked: false, at });
+    for (const member of value.members) setStanding(state, member, { present: true, kicked: false, at });
   },
 };

@@ -1,0 +1,12 @@
+export { MentionCandidate } from './mention_candidate';
+export {
+  MentionController,
+  type MentionDraft,
+  type MentionPiece,
+  type MentionToken,
+  type MentionValue,
+  type Mentionable,
+  type TextSelection,
+} from './mention_controller';
+export { MentionField, type MentionFieldHandle, type MentionFieldProps } from './mention_field';
+export { type MentionSearchApi } from './mention_suggestions';

@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaAttachment, ReferenceKind, ReferencePreview } from '../../api/models';
+import { installFakeMedia, removeFakeMedia } from '../../cache/testing/fake_media';
+import { ReferencePreviewCache } from '../../cache/reference_preview_cache';
+import { OverlayHost } from '../../ui/overlay_host';
+import { AppFrame } from '../root';
+import { inlineMediaOf, MessageBody, type MessageBodyProps } from './message_body';
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+const imageLink = 'https://media.example/cat.png';
+
+const attachment = (url: string, mime = 'image/png') =>
+  new MediaAttachment({ url, mime, name: '', size: 0, dim: '', blurhash: '', algorithm: '', key: '', nonce: '', hash: '', fallbacks: [] });
+
+function frame(props: MessageBodyProps) {
+  return (
+    <AppFrame themeMode="light" locale="en">
+      <OverlayHost>
+        <MessageBody {...props} />
+      </OverlayHost>
+    </AppFrame>
+  );
+}
+
+const text = (container: HTMLElement) => container.querySelector('[data-testid="message-text"]')?.textContent ?? container.textContent;
+
+beforeEach(() => installFakeMedia(png));
+afterEach(() => {
+  cleanup();
+  removeFakeMedia();
+  ReferencePreviewCache.clear();
+});
+
+describe('inlineMediaOf', () => {
+  it.each([
+    ['a link to an image', `see ${imageLink}.`, [], [imageLink], []],
+    ['the same link twice', `${imageLink} and ${imageLink}`, [], [imageLink], []],
+    ['a link that is also an attachment', imageLink, [imageLink], [], []],
+    ['a video link and a page', 'https://v.example/clip.mp4 https://example.org/page', [], [], ['https://v.example/clip.mp4']],
+  ])('%s', (_, content, attached, images, videos) => {
+    expect(inlineMediaOf(content, attached.map((url) => attachment(url)))).toEqual({ images, videos });
+  });
+});
+
+describe('MessageBody', () => {
+  it('shows a lone image link, then only the image once it has loaded, and keeps it so when the parent renders again', async () => {
+    // The parent makes its resolvers anew on every render.
+    const props = () => ({ content: imageLink, emojis: new Map(), attachments: [], labelResolver: async () => undefined });
+    const view = render(frame(props()));
+    await act(async () => {});
+    expect(view.container.textContent).toContain('media.example');
+    const img = view.container.querySelector('img')!;
+    fireEvent.load(img);
+    await waitFor(() => expect(view.container.textContent).not.toContain('media.example'));
+    view.rerender(frame(props()));
+    await act(async () => {});
+    expect(view.container.textContent).not.toContain('media.example');
+    view.rerender(frame({ ...props(), content: `${imageLink} again` }));
+    await act(async () => {});
+    expect(view.container.textContent).toContain('media.example');
+  });
+
+  it('shows a link that is also an attachment once, as the attachment', async () => {
+    const view = render(frame({ content: `look ${imageLink}`, emojis: new Map(), attachments: [attachment(imageLink)] }));
+    await act(async () => {});
+    expect(view.container.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('a one-line body shows no media', async () => {
+    const view = render(frame({ content: imageLink, emojis: new Map(), attachments: [attachment('https://m.example/b.png')], maxLines: 1 }));
+    await act(async () => {});
+    expect(view.container.querySelector('img')).toBeNull();
+  });
+
+  it('puts a card for a resolved reference below the text and cuts the reference out of it', async () => {
+    const naddr = 'naddr1qqxnzd3cxqmrzv3exgmr2wfeqgsxu35yyt0mwjjh8pcz4zprhxegz69t4wr9t74vk6zne58wzh0waycrqsqqqa28pccpzu';
+    const preview = new ReferencePreview({ kind: ReferenceKind.profile, title: 'Alice', subtitle: 'about', author: 'a'.repeat(64), community: '', expiresAt: 0, channelCount: 0 });
+    const resolver = vi.fn(async () => preview);
+    const view = render(frame({ content: `hello ${naddr}`, emojis: new Map(), attachments: [], referenceResolver: resolver }));
+    await waitFor(() => expect(view.container.textContent).toContain('Alice'));
+    expect(text(view.container)).not.toContain('naddr1');
+    expect(resolver).toHaveBeenCalledTimes(1);
+  });
+});
