@@ -490,7 +490,7 @@ export class TimelineViewState extends ChangeNotifier {
     if (!port) return;
     this._lastOffset = port.offset;
     this._atBottom = this._scroller.nearEnd;
-    this._scroller.noteRowOnScreen(this._rowOnScreen(port));
+    if (!this._scroller.atOwnJump) this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     this._syncJumpToBottom();
   }
 
@@ -613,8 +613,9 @@ export class TimelineViewState extends ChangeNotifier {
     }
     if (!life.alive) return;
     this._scroller.afterFrame((port) => {
-      port.jumpTo(this._anchorOffset(port, anchorId));
-      // At once, not at the scroll event: rows may change above it before that.
+      this._scroller.jump(this._anchorOffset(port, anchorId));
+      // Held from now on, not from the scroll event: rows may change above it before that.
+      this._scroller.noteRowOnScreen(this.rowElements.get(anchorId) ?? this._rowOnScreen(port));
       this.onScroll();
     });
   }
