@@ -4,7 +4,7 @@
  * history, the position kept per channel, live messages from another
  * account, opening at a mention's message, and the read marker.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createCommunity, expect, narrow, openChannel, shot, signUp, testPage, tile } from './shell_steps';
 import { joinSeeded, seededName, seededText, test } from './seeded_community';
 
@@ -19,7 +19,7 @@ const fromEnd = (page: Page) => list(page).evaluate((e) => e.scrollHeight - e.cl
 const shownIndices = (page: Page) =>
   list(page).evaluate((e) =>
     [...e.querySelectorAll('[data-testid="timeline-message"]')].flatMap((row) => {
-      const found = / (\d+) of the benchmark$/.exec(row.textContent ?? '');
+      const found = /^message (\d+) of the benchmark$/.exec(row.querySelector('[data-testid="message-text"]')?.textContent ?? '');
       return found ? [Number(found[1])] : [];
     }),
   );
@@ -86,6 +86,15 @@ async function untilSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the seeded message with this index as an inbox mention of the shown channel; gives its highlight. */
+async function openAsMention(page: Page, index: number): Promise<Locator> {
+  const place = await page.evaluate(() => window.shellProbe!.place());
+  const found = await page.evaluate((text) => window.shellProbe!.findMessage(text), seededText(index));
+  expect(found).toBeDefined();
+  await page.evaluate((mention) => window.shellProbe!.openMention(mention), { ...place, ...found! });
+  return page.getByTestId(`timeline-highlight-${found!.id}`);
+}
+
 /** Signs up on `url`, joins the seeded community and waits for its newest message. */
 async function openSeeded(page: Page, link: string, newest: number, testInfo: Parameters<typeof joinSeeded>[2], url = '/'): Promise<void> {
   await signUp(page, url);
@@ -131,14 +140,10 @@ test.describe('a long channel', () => {
   test('an inbox mention opens its channel at the message, highlighted, with older messages a press away', async ({ page, seeded }, testInfo) => {
     await openSeeded(page, seeded.link, 699, testInfo, testPage('app_shell_probe.html'));
     await untilSettled(page);
-    const place = await page.evaluate(() => window.shellProbe!.place());
     const [oldestShown] = await shownIndices(page);
     // One message among those already loaded, one from before them.
-    for (const index of [680, oldestShown - 60]) {
-      const found = await page.evaluate((text) => window.shellProbe!.findMessage(text), seededText(index));
-      expect(found).toBeDefined();
-      await page.evaluate((mention) => window.shellProbe!.openMention(mention), { ...place, ...found! });
-      const highlighted = page.getByTestId(`timeline-highlight-${found!.id}`);
+    for (const index of [680, oldestShown! - 60]) {
+      const highlighted = await openAsMention(page, index);
       await expect(highlighted).toBeInViewport();
       await expect(highlighted).toContainText(seededText(index));
       await expect(page.getByTestId('content-title').filter({ visible: true })).toHaveText('general');
@@ -250,17 +255,16 @@ test.describe('a short channel', () => {
 });
 
 test.describe('in Japanese', () => {
-  test.use({ locale: 'ja-JP', seedCount: 120 });
+  test.use({ locale: 'ja-JP', seedCount: 700 });
 
   test('the timeline speaks Japanese', async ({ page, seeded }, testInfo) => {
-    await openSeeded(page, seeded.link, 119, testInfo, testPage('app_shell_probe.html'));
+    await openSeeded(page, seeded.link, 699, testInfo, testPage('app_shell_probe.html'));
     await expect(list(page).getByText('今日', { exact: true })).toHaveCount(1);
     await shot(page, testInfo, 'newest-ja');
 
-    const place = await page.evaluate(() => window.shellProbe!.place());
-    const found = await page.evaluate((text) => window.shellProbe!.findMessage(text), seededText(30));
-    await page.evaluate((mention) => window.shellProbe!.openMention(mention), { ...place, ...found! });
-    await expect(page.getByTestId(`timeline-highlight-${found!.id}`)).toBeInViewport();
+    await untilSettled(page);
+    const [oldestShown] = await shownIndices(page);
+    await expect(await openAsMention(page, oldestShown! - 60)).toBeInViewport();
     await expect(page.getByTestId('timeline-load-older')).toHaveText('古いメッセージを読み込む');
     await expectJumpButton(page, true);
     await expect(jumpButton(page)).toHaveAccessibleName('最新へ移動');
