@@ -35,6 +35,12 @@ const timelineCapacity = 64;
 /** The parts of a state that more than one load replaces. */
 type Slot = 'threadReplies' | 'reactions' | 'pins' | 'roles';
 
+/** Whether held messages lie before every message of a page. */
+function reachesBefore(held: readonly Message[], page: readonly Message[]): boolean {
+  const first = held[0];
+  return first !== undefined && page.every((m) => compareByTimeThenId(first, m) < 0);
+}
+
 const countByRoot = (replies: TimelineData['threadReplies']) => countBy(replies, (r) => r.root);
 
 export class TimelineRepository extends ChangeNotifier {
@@ -43,6 +49,8 @@ export class TimelineRepository extends ChangeNotifier {
   private readonly _states = new RecencyMap<string, TimelineData>(timelineCapacity);
   // Kept for the life of the repository, also for evicted timelines.
   private readonly _seen = new Map<string, Set<string>>();
+  // Timelines whose older pages reached the channel's first message.
+  private readonly _pagedToStart = new Set<string>();
   private readonly _requestedProfiles = new Map<string, ProfileRequests>();
   private readonly _requestedRoles = new Map<string, Set<string>>();
   private readonly _inFlight = new InFlight<string, void>();
@@ -98,6 +106,7 @@ export class TimelineRepository extends ChangeNotifier {
       seen.add(message.key);
       older.push(message);
     }
+    if (!page.more) this._pagedToStart.add(key);
     this._update(key, (s) => s.copyWith({ messages: [...older, ...s.messages], hasMore: page.more }));
     void this.refreshReactions(community, channel);
   }
@@ -157,7 +166,13 @@ export class TimelineRepository extends ChangeNotifier {
       return;
     }
     if (this.disposed || !this._states.has(key) || !ticket.accept()) return;
-    this._update(key, (s) => s.copyWith({ threadReplies: page.replies, threadCounts: countByRoot(page.replies) }));
+    this._update(key, (s) => {
+      // As in an opened page: replies older than the first message held sit
+      // above it, out of place, while older history is still to be paged in.
+      const first = s.messages[0];
+      const replies = s.hasMore && first ? page.replies.filter((r) => compareByTimeThenId(r, first) >= 0) : page.replies;
+      return s.copyWith({ threadReplies: replies, threadCounts: countByRoot(replies) });
+    });
   }
 
   /** Replaces the whole reaction map with the reactions of the messages shown. */
@@ -270,7 +285,9 @@ export class TimelineRepository extends ChangeNotifier {
     this._update(key, (s) => {
       let next = s.copyWith({
         messages: this._merge(key, s.messages, page.messages),
-        hasMore: page.more,
+        // The newest page tells of more history before it, but once paging
+        // reached the first message, which is held, there is none before that.
+        hasMore: page.more && !(this._pagedToStart.has(key) && reachesBefore(s.messages, page.messages)),
         keyRotatedAt: page.keyRotatedAt,
         loading: false,
         clearError: true,

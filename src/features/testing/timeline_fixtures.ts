@@ -72,6 +72,13 @@ export class FakeScrollPort implements ScrollPort {
     this.offset = Math.min(Math.max(offset, 0), this.maxExtent);
   }
 
+  /** Where a test placed each row element in the content. */
+  readonly rows = new Map<HTMLElement, { top: number; bottom: number }>();
+
+  rowEdges(row: HTMLElement): { top: number; bottom: number } {
+    return this.rows.get(row) ?? { top: 0, bottom: 0 };
+  }
+
   async animateTo(offset: number): Promise<void> {
     this.jumpTo(offset);
   }

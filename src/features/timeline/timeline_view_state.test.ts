@@ -81,6 +81,24 @@ describe('TimelineViewState: panes', () => {
     expect(port.offset).toBe(0);
   });
 
+  it.each([
+    // The list's top itself when the row is as close to it as in a list of the anchor's page alone.
+    ['a row 136 px down: the top', 136, 0],
+    ['a row 137 px down: just above the row', 137, 121],
+    ['a row far down, below messages loaded earlier: just above the row', 1500, 1484],
+  ])('an anchor with %s', async (_, rowAt, offset) => {
+    const { state, opened, api, frames } = start({ anchorId: 'm5', anchorAt: 6000 });
+    api.historyFrom.mockResolvedValue(historyPage(page(10)));
+    const port = new FakeScrollPort(3000);
+    const row = document.createElement('div');
+    port.rows.set(row, { top: rowAt, bottom: rowAt + 40 });
+    state.rowElements.set('m5', row);
+    state.listPort = port;
+    await opened();
+    frames.step();
+    expect(port.offset).toBe(offset);
+  });
+
   it('a new anchor reaches the same state; an emptied anchor changes nothing', async () => {
     const { state, opened, api } = start({ messages: page(3) });
     await opened();
@@ -236,7 +254,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     expect(state.showJumpToBottom).toBe(!follows);
   });
 
-  it('inserts a late, older message without scrolling, and ignores one whose key it holds', async () => {
+  it('stays at the end when a late, older message is put in, and ignores one whose key it holds', async () => {
     const { state, opened, live, frames, api } = start({ messages: page(5) });
     await opened();
     const port = new FakeScrollPort(3000);
@@ -245,7 +263,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     live().send(messageEvent('late', 1500));
     port.contentHeight += 60;
     frames.step(5);
-    expect(port.offset).toBe(port.maxExtent - 60);
+    expect(port.offset).toBe(port.maxExtent);
     const marks = api.setReadMarker.mock.calls.length;
     live().send(messageEvent('late', 1500));
     expect(api.setReadMarker.mock.calls.length).toBe(marks);
@@ -275,6 +293,56 @@ describe('TimelineViewState: position, paging and read marking', () => {
     expect(state.showOlderHeader).toBe(false);
     state.onScrollEnd();
     expect(api.history).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the first row's text in place by that row, whatever came in below meanwhile", async () => {
+    const { state, opened, api, frames } = start({ messages: page(50, 500_000), more: true });
+    await opened();
+    const port = new FakeScrollPort(4000);
+    state.listPort = port;
+    frames.step(5);
+    const first = document.createElement('div');
+    document.body.append(first);
+    state.rowElements.set('m0', first);
+    port.rows.set(first, { top: 100, bottom: 160 });
+    port.offset = 40;
+    api.history.mockResolvedValue(historyPage(page(200, 1000, 'o'), false));
+    await state.loadOlder();
+    // The page went in above the row, whose author header folded away; live rows came in below.
+    port.rows.set(first, { top: 8100, bottom: 8140 });
+    port.contentHeight += 8000 - 20 + 600;
+    frames.step();
+    expect(port.offset).toBe(40 + 7980);
+    first.remove();
+  });
+
+  it.each([
+    ['away from the end, the row on screen stays where it is', 1000, 1300],
+    ['at the end, nothing is held: the end follows new messages itself', 2500, 2500],
+  ])('when rows above change, %s', async (_, offset, after) => {
+    const { state, opened, frames } = start({ messages: page(20) });
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    frames.step(5);
+    const rows = state.messages.map((m, i) => {
+      const row = document.createElement('div');
+      document.body.append(row);
+      state.rowElements.set(m.key, row);
+      port.rows.set(row, { top: 500 + i * 100, bottom: 600 + i * 100 });
+      return row;
+    });
+    port.offset = offset;
+    state.onScroll();
+    // A thread group of 300 px came in near the top.
+    for (const row of rows) {
+      const { top, bottom } = port.rowEdges(row);
+      port.rows.set(row, { top: top + 300, bottom: bottom + 300 });
+    }
+    port.contentHeight += 300;
+    state.onListResized();
+    expect(port.offset).toBe(after);
+    for (const row of rows) row.remove();
   });
 
   it('restores a saved offset, clamped, retrying on later frames while the list is still short', async () => {
