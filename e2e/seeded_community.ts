@@ -16,11 +16,11 @@ export const seededText = (index: number) => `message ${index} of the benchmark`
 export const test = shellTest.extend<{ seedCount: number; seeded: BenchCommunity }>({
   seedCount: [600, { option: true }],
   seeded: async ({ seedCount }, use) => {
-    const community = await benchCommunity(seedCount);
+    const community = await benchCommunity(seedCount, 1);
     await use(community);
     await community.close();
   },
-  relay: async ({ seeded }, use) => use(seeded.relay),
+  relay: async ({ seeded }, use) => use(seeded.relays[0]!),
 });
 
 /** Joins the seeded community from the rail and shows its first channel. */

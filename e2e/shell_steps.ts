@@ -7,8 +7,9 @@ import { expect, test as base, type BrowserContext, type Locator, type Page, typ
 import { startBlossom, type RunningBlossom } from '../tools/blossom/blossom_server';
 import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
 
-// The built app and the dev server's test pages call the media server from these origins.
-const appOrigins = ['http://127.0.0.1:4173', 'http://127.0.0.1:5173'];
+// The built app and the dev server's test pages call the media server from these origins,
+// on the ports the Playwright config gave them.
+const appOrigins = [process.env.E2E_APP_PORT ?? '4173', process.env.E2E_DEV_PORT ?? '5173'].map((port) => `http://127.0.0.1:${port}`);
 
 export const test = base.extend<{ relay: RunningRelay; blossom: RunningBlossom; serve: (context: BrowserContext) => Promise<void> }>({
   relay: [
