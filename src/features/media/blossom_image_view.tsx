@@ -74,7 +74,11 @@ export function BlossomImageView({ media, onLoaded }: BlossomImageViewProps) {
   const mediaUrl = media.url;
   return (
     <ButtonBase
-      onClick={() => openLightbox(media)}
+      // The tap is the picture's: it does not also open the thread of the message around it.
+      onClick={(event) => {
+        event.stopPropagation();
+        openLightbox(media);
+      }}
       aria-label={t.openImage}
       data-testid="blossom-image"
       sx={(theme) => ({
