@@ -10,6 +10,7 @@ import '@fontsource/noto-sans-jp/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { readMarkerKey } from '../../src/api/account_api';
+import { contentProbeOf, type ContentProbe } from './content_probe';
 import { InboxMention, type InboxMentionFields } from '../../src/api/models';
 import { VelmoraApp } from '../../src/app';
 import { AppEncryptionKey } from '../../src/app_encryption_key/app_encryption_key';
@@ -20,7 +21,7 @@ import { Bridge } from '../../src/lumbra/bridge/bridge_native';
 import { registerWorkerLibrary } from '../../worker';
 
 /** What a browser test reaches through `window.shellProbe`. */
-export interface ShellProbe {
+export interface ShellProbe extends ContentProbe {
   /** The shown community and channel ids. */
   place(): { community: string; channel: string };
   /** Id and time of the first message of the shown channel with exactly this text, paging back from the newest. */
@@ -62,6 +63,7 @@ function probeOf(shell: AppShellController): ShellProbe {
     },
     openMention: (fields) => shell.openMention(new InboxMention({ ...fields, author: '', content: '' })),
     readMarker: (community, channel) => api.readMarkers.get(readMarkerKey(community, channel)) ?? 0,
+    ...contentProbeOf(api),
   };
 }
 
