@@ -67,6 +67,12 @@ test("another account's message shows its mention, link, picture, invite card, q
     const body = row.getByTestId('message-text').last();
     for (const typed of ['nostr:', '/invite/', 'on-reading']) await expect(body).not.toContainText(typed);
     await row.scrollIntoViewIfNeeded();
+    // The face stays at the top of a tall row, and the picture and the card keep their 6 px apart.
+    const [rowBox, face, picture, cardBox] = await Promise.all(
+      [row, row.locator('button').first().locator('xpath=./*[1]'), row.getByTestId('blossom-image'), row.getByTestId('reference-card-invite')].map(async (l) => (await l.boundingBox())!),
+    );
+    expect(face.y - rowBox.y).toBeLessThan(16);
+    expect(cardBox.y - (picture.y + picture.height)).toBeCloseTo(6, 0);
     await shot(person, testInfo, `message-${name}`);
   }
   // The sender is in the invite's community already.
