@@ -83,6 +83,8 @@ export function BlossomImageView({ media, onLoaded }: BlossomImageViewProps) {
       data-testid="blossom-image"
       sx={(theme) => ({
         display: 'block',
+        // As wide as the picture: stretched, its right corners went unrounded and the blank beside it opened the lightbox.
+        width: 'fit-content',
         maxWidth: '100%',
         borderRadius: cornerRadius,
         overflow: 'hidden',
