@@ -53,8 +53,10 @@ test("an image attachment opens its lightbox, which its close button and Escape 
   });
   const image = messageRow(page, 'a photo from the trip').getByTestId('blossom-image');
   await expectDecoded(image.locator('img'), 640);
-  // Inline pictures stop at 320 px of height.
-  expect((await image.boundingBox())!.height).toBeLessThanOrEqual(320);
+  // Inline pictures stop at 320 px of height, and their tap area and rounded clip are the picture's own size.
+  const [button, picture] = await Promise.all([image.boundingBox(), image.locator('img').boundingBox()]);
+  expect(button!.height).toBeLessThanOrEqual(320);
+  expect(button).toEqual(picture);
   await shot(page, testInfo, 'image-attachment');
   const depth = await backDepth(page);
 
