@@ -5,10 +5,11 @@ import { readMarkerKey } from '../../src/api/account_api';
 import { InboxMention, type InboxMentionFields } from '../../src/api/models';
 import { ShellState } from '../../src/features/shell/app_shell_state';
 import type { AppShellController } from '../../src/features/shell/app_shell_controller';
+import { contentProbeOf, type ContentProbe } from './content_probe';
 import { startApp } from './start_app';
 
 /** What a browser test reaches through `window.shellProbe`. */
-export interface ShellProbe {
+export interface ShellProbe extends ContentProbe {
   /** The shown community and channel ids. */
   place(): { community: string; channel: string };
   /** Id and time of the first message of the shown channel with exactly this text, paging back from the newest. */
@@ -49,6 +50,7 @@ function probeOf(shell: AppShellController): ShellProbe {
     },
     openMention: (fields) => shell.openMention(new InboxMention({ ...fields, author: '', content: '' })),
     readMarker: (community, channel) => api.readMarkers.get(readMarkerKey(community, channel)) ?? 0,
+    ...contentProbeOf(api),
   };
 }
 

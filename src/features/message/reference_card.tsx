@@ -146,6 +146,8 @@ export function ReferenceCardView({ preview, reference, onJoinInvite, joined, on
   return (
     <Box
       data-testid={`reference-card-${ReferenceKind[preview.kind]}`}
+      // Taps on the card, its disabled Join too, are the card's, not the message row's around it.
+      onClick={(event) => event.stopPropagation()}
       sx={(theme) => ({
         display: 'flex',
         alignItems: 'flex-start',
