@@ -90,6 +90,24 @@ export class DiscoverRepository extends ChangeNotifier {
     if (text.trim() !== '' && this.nextCursor !== 0) this.loadMore();
   }
 
+  /**
+   * Reads the joined communities again; a first-page fetch does it too. A
+   * screen that comes back after a join or a leave calls it, since its
+   * listings stay and no first page is fetched then. Never fails.
+   */
+  async refreshJoined(): Promise<void> {
+    const ticket = this._joined.begin();
+    let communities;
+    try {
+      communities = await this.api.listCommunities();
+    } catch {
+      return;
+    }
+    if (this.disposed || !ticket.accept()) return;
+    this.joinedIds = new Set(communities.map((c) => c.id));
+    this.notifyListeners();
+  }
+
   /** Newest first; equal times by link signer. */
   get communities(): readonly DiscoveredCommunity[] {
     if (this._dirty) {
@@ -147,7 +165,7 @@ export class DiscoverRepository extends ChangeNotifier {
     } else {
       this.loading = true;
       this.failed = false;
-      void this._loadJoined();
+      void this.refreshJoined();
     }
     this._streaming = true;
     this.notifyListeners();
@@ -240,19 +258,6 @@ export class DiscoverRepository extends ChangeNotifier {
     const stream = this._stream;
     this._stream = undefined;
     void stream?.subscription?.cancel();
-  }
-
-  private async _loadJoined(): Promise<void> {
-    const ticket = this._joined.begin();
-    let communities;
-    try {
-      communities = await this.api.listCommunities();
-    } catch {
-      return;
-    }
-    if (this.disposed || !ticket.accept()) return;
-    this.joinedIds = new Set(communities.map((c) => c.id));
-    this.notifyListeners();
   }
 
   private _queueProfile(pubkey: string): void {
