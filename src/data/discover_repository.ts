@@ -71,9 +71,15 @@ export class DiscoverRepository extends ChangeNotifier {
     this._subscribe(0, false);
   }
 
-  /** Asks for the next page when there is one and none is loading. */
+  /**
+   * Asks for the next page when there is one and none is loading. A further
+   * page counts as loading until its stream ends: its first listing clears
+   * `loadingMore`, and asking again then would restart the same page and
+   * drop the rest of it, again and again while the list stays at its end.
+   */
   loadMore(): void {
-    if (!this.loadingMore && this.nextCursor !== 0) this._subscribe(this.nextCursor, true);
+    if (this.loadingMore || this.nextCursor === 0 || (this._streaming && this._stream?.more)) return;
+    this._subscribe(this.nextCursor, true);
   }
 
   /** Starts again from the beginning with a fresh count of empty retries. */

@@ -79,6 +79,8 @@ export function DiscoverGrid({ communities, profiles, joinedIds, joining, loadin
     <Box
       ref={setElement}
       data-testid="discover-grid"
+      // Only lines near the view are built, so the number of listings shown is told here.
+      data-listed={communities.length}
       onScroll={(event) => nearEnd(event.currentTarget) && onNearEnd()}
       sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
     >
