@@ -90,7 +90,9 @@ test('Join asks, then the community is in the rail and selected, and its card sh
 
   await page.getByTestId('rail-discover').click();
   if (narrow(testInfo)) await page.getByTestId('discover-section-communities').click();
-  await expect(page.getByTestId(`discover-open-${tea.signer}`)).toBeInViewport();
+  // Settled: on a phone the pager slides the screen in.
+  await expect(page.getByTestId('discover-communities')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId(`discover-open-${tea.signer}`)).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId(`discover-join-${tea.signer}`)).toHaveCount(0);
   await shot(page, testInfo, 'discover-joined');
   await page.getByTestId(`discover-open-${tea.signer}`).click();
