@@ -73,7 +73,7 @@ export async function signUp(page: Page, url = '/'): Promise<void> {
 /** A fresh account's discovery page, left for the list page on a phone. */
 export async function leaveFreshDiscovery(page: Page): Promise<void> {
   await expect(page.getByTestId('discover-communities')).toBeVisible();
-  const back = page.getByTestId('discover-communities').getByRole('button');
+  const back = page.getByTestId('discover-communities').getByTestId('narrow-back');
   if (await back.isVisible()) await back.click();
   await expect(page.getByTestId('rail-add-community')).toBeInViewport();
 }

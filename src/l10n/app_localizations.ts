@@ -13,6 +13,7 @@ import { channelSidebarTexts } from './texts/channel_sidebar';
 import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
+import { discoverTexts } from './texts/discover';
 import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
 import { mentionFieldTexts } from './texts/mention_field';
@@ -41,6 +42,7 @@ export const textAreas = [
   referenceCardTexts,
   mentionFieldTexts,
   inboxTexts,
+  discoverTexts,
   mediaTexts,
 ] as const;
 
