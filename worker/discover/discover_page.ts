@@ -16,7 +16,7 @@ import type { InvitePayload } from '../invites/invite_event';
 import { fetchInvites } from '../invites/invite_fetch';
 import { inviteExpired, openFetchedInvite } from '../invites/invite_open';
 import { D_LISTING, DISCOVER_PAGE_DEFAULT, DISCOVER_PAGE_MAX, KIND_LISTING } from '../nostr/constants';
-import { lookupRelays, uniqueRelays } from '../profiles/lookup_relays';
+import { lookupRelays } from '../profiles/lookup_relays';
 import { withoutFutureEvents } from '../profiles/profile_fetch';
 import { readListing, type ListingClaims, type LiveListing } from './listing';
 
@@ -119,8 +119,10 @@ export async function streamDiscoverPage(request: DiscoverPageRequest, sink: Str
   const live = listings.filter((l): l is LiveListing => !l.removed);
   const now = Date.now();
   const toResolve = live.filter((l) => !inviteExpired(l.claims.expiresAt, now));
-  const hints = toResolve.flatMap((l) => l.invite.relays);
-  const invites = await fetchInvites(parts.relays, uniqueRelays([...relays, ...hints]), toResolve.map((l) => l.signer));
+  // Only the account's own relays: the links' relay hints are chosen by whoever listed them, and
+  // browsing must not make the worker connect wherever a stranger points. A join, which the user
+  // asks for, still follows the hints.
+  const invites = await fetchInvites(parts.relays, relays, toResolve.map((l) => l.signer));
   if (sink.signal.aborted) return;
   for (const listing of listings) {
     const community = listing.removed

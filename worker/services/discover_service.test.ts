@@ -143,6 +143,24 @@ describe('DiscoverService.StreamCommunities', () => {
     expect(joined).toMatchObject({ id: listed[3].id, name: 'Club 3' });
   });
 
+  it("never connects to the relays a listing's link names: browsing goes only to the account's own", async () => {
+    const elsewhere = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => elsewhere.once('listening', resolve));
+    let connections = 0;
+    elsewhere.on('connection', () => connections++);
+    const hint = `ws://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    const key = newKey();
+    const link = formatInviteLink('https://chat.example.org', key.pubkey, [hint], crypto.getRandomValues(new Uint8Array(32))).link;
+    try {
+      await owner.publish(signListing(key.secret, { link, name: 'Pointing away', relays: [relay.url] }, now - 60));
+      const found = await page(reader, 0);
+      expect(bySigner(found, key.pubkey)).toMatchObject({ name: 'Pointing away', resolved: false, error: 'invite not found' });
+      expect(connections).toBe(0);
+    } finally {
+      elsewhere.close();
+    }
+  });
+
   it('ends the page with what arrived when a relay does not answer in time', async () => {
     // Takes connections and never answers them.
     const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });
