@@ -7,8 +7,9 @@ import { expect, test as base, type BrowserContext, type Locator, type Page, typ
 import { startBlossom, type RunningBlossom } from '../tools/blossom/blossom_server';
 import { startRelay, type RunningRelay } from '../tools/relay/relay_server';
 
-// The built app and the dev server's test pages call the media server from these origins.
-const appOrigins = ['http://127.0.0.1:4173', 'http://127.0.0.1:5173'];
+// The built app and the dev server's test pages call the media server from these origins;
+// the ports move with E2E_APP_PORT and E2E_DEV_PORT as the config's do.
+const appOrigins = [process.env.E2E_APP_PORT ?? '4173', process.env.E2E_DEV_PORT ?? '5173'].map((port) => `http://127.0.0.1:${port}`);
 
 export const test = base.extend<{ relay: RunningRelay; blossom: RunningBlossom; serve: (context: BrowserContext) => Promise<void> }>({
   relay: [
@@ -72,7 +73,7 @@ export async function signUp(page: Page, url = '/'): Promise<void> {
 /** A fresh account's discovery page, left for the list page on a phone. */
 export async function leaveFreshDiscovery(page: Page): Promise<void> {
   await expect(page.getByTestId('discover-communities')).toBeVisible();
-  const back = page.getByTestId('discover-communities').getByRole('button');
+  const back = page.getByTestId('discover-communities').getByTestId('narrow-back');
   if (await back.isVisible()) await back.click();
   await expect(page.getByTestId('rail-add-community')).toBeInViewport();
 }

@@ -58,9 +58,9 @@ function print(results: TimelineBenchResults): void {
 }
 
 console.log(`signing ${messages.toLocaleString('en-US')} messages for the relay`);
-const fixture = await benchCommunity(messages);
+const fixture = await benchCommunity(messages, 1);
 try {
-  const query = new URLSearchParams({ relay: fixture.relay.url, link: fixture.link });
+  const query = new URLSearchParams({ relay: fixture.relays[0].url, link: fixture.link });
   await runBenchPage({ path: `/timeline/?${query}`, published: () => window.timelineBenchResults, timeoutMs: 20 * 60_000, pollingMs: 500 }, print);
 } finally {
   await fixture.close();

@@ -1,5 +1,6 @@
 /**
- * The benchmark's fixture, in Node: the local relay, and on it a community
+ * The benchmark's fixture, in Node: local relays, and on each of them the
+ * same community (as a real community keeps its events on all its relays),
  * founded by an owner (the real worker's parts over fake-indexeddb) whose
  * first channel holds `count` messages with reactions and thread replies,
  * signed and sealed in threads, five pins, and an invite link to it.
@@ -16,14 +17,16 @@ import { startRelay, type RunningRelay } from '../../tools/relay/relay_server';
 import { channelsOf } from '../../worker/community/views';
 import { createInvite } from '../../worker/invites/invite_ops';
 import { startRuntime } from '../../worker/runtime/runtime';
-import { ENTITY } from '../../worker/nostr/constants';
+import { ENTITY, KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL } from '../../worker/nostr/constants';
 import type { ForgeSlice, Forged } from './forge_thread';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 export interface BenchCommunity {
-  readonly relay: RunningRelay;
+  readonly relays: readonly RunningRelay[];
   readonly link: string;
+  /** Distinct events each relay holds for the community. */
+  readonly relayEvents: number;
   close(): Promise<void>;
 }
 
@@ -39,13 +42,14 @@ function forge(slice: ForgeSlice): Promise<Forged> {
   });
 }
 
-export async function benchCommunity(count: number): Promise<BenchCommunity> {
-  const relay = await startRelay();
+export async function benchCommunity(count: number, relayCount: number): Promise<BenchCommunity> {
+  const relays = await Promise.all(Array.from({ length: relayCount }, () => startRelay()));
+  const urls = relays.map((r) => r.url);
   const owner = await startRuntime({ pushPort: 0n, tempDir: '/bench/tmp', supportDir: '/bench/owner', documentsDir: '/bench/documents', appKey: new Uint8Array(32).fill(3) });
-  await owner.settings.set('', create(SettingsSchema, { relays: [relay.url] }));
+  await owner.settings.set('', create(SettingsSchema, { relays: urls }));
   const pubkey = await owner.accounts.generate((key) => owner.settings.startingLists(owner.accounts.active, key, false));
   const { manager } = owner.communities;
-  const record = await manager.create('', 'Benchmark', [relay.url], true);
+  const record = await manager.create('', 'Benchmark', urls, true);
   const { link } = await createInvite(manager, record.id, '', 0n);
   const receiver = await manager.require(record.id);
   const [channel] = channelsOf(receiver.state);
@@ -64,16 +68,17 @@ export async function benchCommunity(count: number): Promise<BenchCommunity> {
     to: Math.min(count, (t + 1) * step),
   }));
   const forged = await Promise.all(slices.map(forge));
-  for (const { events } of forged) for (const event of events) relay.repository.upsert(event);
+  for (const relay of relays) for (const { events } of forged) for (const event of events) relay.repository.upsert(event);
   const ids = Object.assign({}, ...forged.map((f) => f.messageIds)) as Record<number, string>;
   const pins = [1, 12, 23, 34, 45].map((back) => ids[count - back]);
   await manager.writeEntities(await manager.usable(record.id), [{ entity: ENTITY.pins + channel.id, value: { messages: pins } }]);
   return {
-    relay,
+    relays,
     link,
+    relayEvents: relays[0].repository.find({ kinds: [KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL] }).length,
     close: async () => {
       await owner.close();
-      await relay.stop();
+      await Promise.all(relays.map((relay) => relay.stop()));
     },
   };
 }

@@ -68,6 +68,23 @@ describe('DiscoverRepository: listings', () => {
     expect(api.streamDiscoverCommunities).toHaveBeenCalledTimes(2);
   });
 
+  it('does not restart a further page that is still streaming once its first listing cleared the flag', () => {
+    const { api, repo, stream, signers } = setup();
+    repo.ensure();
+    stream().send(listing('a', { createdAt: 3 }), pageEnd(50));
+    repo.loadMore();
+    stream().send(listing('b', { createdAt: 2 }));
+    expect(repo.loadingMore).toBe(false);
+    // A list still at its end asks again with every change.
+    repo.loadMore();
+    expect(api.streamDiscoverCommunities.mock.calls).toEqual([[0], [50]]);
+    stream().send(listing('c', { createdAt: 1 }), pageEnd(10));
+    stream().end();
+    expect(signers()).toEqual(['a', 'b', 'c']);
+    repo.loadMore();
+    expect(api.streamDiscoverCommunities).toHaveBeenLastCalledWith(10);
+  });
+
   it('filters by the search text, also through an inviter\'s display name once it arrived', async () => {
     const { api, repo, stream, signers } = setup();
     api.profiles.mockResolvedValueOnce(new Map([['inv', profile('Zed Smith')]]));

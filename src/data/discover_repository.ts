@@ -71,9 +71,15 @@ export class DiscoverRepository extends ChangeNotifier {
     this._subscribe(0, false);
   }
 
-  /** Asks for the next page when there is one and none is loading. */
+  /**
+   * Asks for the next page when there is one and none is loading. A further
+   * page counts as loading until its stream ends: its first listing clears
+   * `loadingMore`, and asking again then would restart the same page and
+   * drop the rest of it, again and again while the list stays at its end.
+   */
   loadMore(): void {
-    if (!this.loadingMore && this.nextCursor !== 0) this._subscribe(this.nextCursor, true);
+    if (this.loadingMore || this.nextCursor === 0 || (this._streaming && this._stream?.more)) return;
+    this._subscribe(this.nextCursor, true);
   }
 
   /** Starts again from the beginning with a fresh count of empty retries. */
@@ -88,6 +94,24 @@ export class DiscoverRepository extends ChangeNotifier {
     this._autoPages = 0;
     this.notifyListeners();
     if (text.trim() !== '' && this.nextCursor !== 0) this.loadMore();
+  }
+
+  /**
+   * Reads the joined communities again; a first-page fetch does it too. A
+   * screen that comes back after a join or a leave calls it, since its
+   * listings stay and no first page is fetched then. Never fails.
+   */
+  async refreshJoined(): Promise<void> {
+    const ticket = this._joined.begin();
+    let communities;
+    try {
+      communities = await this.api.listCommunities();
+    } catch {
+      return;
+    }
+    if (this.disposed || !ticket.accept()) return;
+    this.joinedIds = new Set(communities.map((c) => c.id));
+    this.notifyListeners();
   }
 
   /** Newest first; equal times by link signer. */
@@ -147,7 +171,7 @@ export class DiscoverRepository extends ChangeNotifier {
     } else {
       this.loading = true;
       this.failed = false;
-      void this._loadJoined();
+      void this.refreshJoined();
     }
     this._streaming = true;
     this.notifyListeners();
@@ -240,19 +264,6 @@ export class DiscoverRepository extends ChangeNotifier {
     const stream = this._stream;
     this._stream = undefined;
     void stream?.subscription?.cancel();
-  }
-
-  private async _loadJoined(): Promise<void> {
-    const ticket = this._joined.begin();
-    let communities;
-    try {
-      communities = await this.api.listCommunities();
-    } catch {
-      return;
-    }
-    if (this.disposed || !ticket.accept()) return;
-    this.joinedIds = new Set(communities.map((c) => c.id));
-    this.notifyListeners();
   }
 
   private _queueProfile(pubkey: string): void {

@@ -195,6 +195,28 @@ describe('TimelineRepository: older pages and anchors', () => {
     expect(api.reactionSummaries).toHaveBeenLastCalledWith('c', 'ch', ['m3', 'm4', 'm5', 'm6']);
   });
 
+  it('keeps the end of history that paging found when the newest page is loaded again', async () => {
+    const { api, repo, state } = await loaded(true);
+    api.history.mockResolvedValue(historyPage([message('m4', 4)], false));
+    await repo.loadOlder('c', 'ch');
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m5', 5), message('m6', 6), message('m7', 7)], more: true }));
+    await repo.refreshMessages('c', 'ch', true);
+    expect(state()?.messages.map((m) => m.id)).toEqual(['m4', 'm5', 'm6', 'm7']);
+    expect(state()?.hasMore).toBe(false);
+    // A newest page that reaches as far back as the held messages says it itself.
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m4', 4), message('m7', 7)], more: true }));
+    await repo.refreshMessages('c', 'ch', true);
+    expect(state()?.hasMore).toBe(true);
+  });
+
+  it('takes more history from a newest page when live messages, not paging, reached before it', async () => {
+    const { api, repo, state } = await loaded(false, []);
+    repo.append('c', 'ch', message('m1', 1));
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m5', 5)], more: true }));
+    await repo.refreshMessages('c', 'ch', true);
+    expect(state()?.hasMore).toBe(true);
+  });
+
   it('loadOlder fails silently and leaves the state alone', async () => {
     const { api, repo, state } = await loaded(true);
     const before = state();
@@ -234,6 +256,18 @@ describe('TimelineRepository: side data', () => {
     await repo.refreshReactions('c', 'ch');
     expect(api.reactionSummaries).not.toHaveBeenCalled();
     expect(state()?.reactions.size).toBe(0);
+  });
+
+  it.each([
+    ['while older history is still to be paged in, only the replies from the first message on', true, ['r5', 'r6']],
+    ['with the whole history held, every reply', false, ['r1', 'r5', 'r6']],
+  ])('stores thread replies %s', async (_, more, kept) => {
+    const { api, repo, state } = setup();
+    api.openChannel.mockResolvedValueOnce(openPage({ messages: [message('m5', 5), message('m6', 6)], more }));
+    await repo.refreshMessages('c', 'ch', false);
+    api.threadReplies.mockResolvedValueOnce(new ThreadReplyPage({ replies: [reply('r1', 'm0', 1), reply('r5', 'm5', 5), reply('r6', 'm5', 6)], more: false }));
+    await repo.refreshThreadReplies('c', 'ch');
+    expect(state()?.threadReplies.map((r) => r.id)).toEqual(kept);
   });
 
   it('stores no thread replies for a timeline without state', async () => {

@@ -36,6 +36,12 @@ const timelineCapacity = 64;
 /** The parts of a state that more than one load replaces. */
 type Slot = 'threadReplies' | 'reactions' | 'pins' | 'roles';
 
+/** Whether held messages lie before every message of a page. */
+function reachesBefore(held: readonly Message[], page: readonly Message[]): boolean {
+  const first = held[0];
+  return first !== undefined && page.every((m) => compareByTimeThenId(first, m) < 0);
+}
+
 const countByRoot = (replies: TimelineData['threadReplies']) => countBy(replies, (r) => r.root);
 
 // A reload keeps the objects it finds unchanged, so that memoised rows showing them skip.
@@ -73,6 +79,8 @@ export class TimelineRepository extends ChangeNotifier {
   private readonly _states = new RecencyMap<string, TimelineData>(timelineCapacity);
   // Kept for the life of the repository, also for evicted timelines.
   private readonly _seen = new Map<string, Set<string>>();
+  // Timelines whose older pages reached the channel's first message.
+  private readonly _pagedToStart = new Set<string>();
   private readonly _requestedProfiles = new Map<string, ProfileRequests>();
   private readonly _requestedRoles = new Map<string, Set<string>>();
   private readonly _inFlight = new InFlight<string, void>();
@@ -128,6 +136,7 @@ export class TimelineRepository extends ChangeNotifier {
       seen.add(message.key);
       older.push(message);
     }
+    if (!page.more) this._pagedToStart.add(key);
     this._update(key, (s) => s.copyWith({ messages: [...older, ...s.messages], hasMore: page.more }));
     void this.refreshReactions(community, channel);
   }
@@ -187,7 +196,12 @@ export class TimelineRepository extends ChangeNotifier {
       return;
     }
     if (this.disposed || !this._states.has(key) || !ticket.accept()) return;
-    this._update(key, (s) => withReplies(s, page.replies));
+    this._update(key, (s) => {
+      // As in an opened page: replies older than the first message held sit
+      // above it, out of place, while older history is still to be paged in.
+      const first = s.messages[0];
+      return withReplies(s, s.hasMore && first ? page.replies.filter((r) => compareByTimeThenId(r, first) >= 0) : page.replies);
+    });
   }
 
   /** Replaces the whole reaction map with the reactions of the messages shown. */
@@ -300,7 +314,9 @@ export class TimelineRepository extends ChangeNotifier {
     this._update(key, (s) => {
       let next = s.copyWith({
         messages: this._merge(key, s.messages, page.messages),
-        hasMore: page.more,
+        // The newest page tells of more history before it, but once paging
+        // reached the first message, which is held, there is none before that.
+        hasMore: page.more && !(this._pagedToStart.has(key) && reachesBefore(s.messages, page.messages)),
         keyRotatedAt: page.keyRotatedAt,
         loading: false,
         clearError: true,

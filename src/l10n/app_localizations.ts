@@ -13,8 +13,10 @@ import { channelSidebarTexts } from './texts/channel_sidebar';
 import { commonTexts } from './texts/common';
 import { communityActionsTexts } from './texts/community_actions';
 import { conversationTexts } from './texts/conversation';
+import { discoverTexts } from './texts/discover';
 import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
+import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
 import { reactionTexts } from './texts/reactions';
@@ -38,7 +40,9 @@ export const textAreas = [
   conversationTexts,
   reactionTexts,
   referenceCardTexts,
+  mentionFieldTexts,
   inboxTexts,
+  discoverTexts,
   mediaTexts,
 ] as const;
 

@@ -2,7 +2,7 @@
  * The app's light and dark themes: Material 3 colour roles generated from the
  * seed colour indigo, mapped onto MUI's palette.
  */
-import { createTheme, type PaletteMode, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type PaletteMode, type Theme } from '@mui/material/styles';
 
 /** The Material 3 colour roles the app draws with. */
 export interface ColorScheme {
@@ -145,4 +145,14 @@ export const AppTheme = {
   muted: (theme: Theme): string => theme.palette.text.secondary,
   /** Unread dots: the scheme's error colour. */
   unread: (theme: Theme): string => theme.palette.error.main,
+  /** Material 3's filled tonal button: the secondary container, and the on-surface colour at 12 % and 38 % while disabled. */
+  tonalButton: (theme: Theme) => {
+    const scheme = AppTheme.scheme(theme);
+    return {
+      bgcolor: scheme.secondaryContainer,
+      color: scheme.onSecondaryContainer,
+      '&:hover': { bgcolor: scheme.secondaryContainer, boxShadow: theme.shadows[1] },
+      '&.Mui-disabled': { bgcolor: alpha(scheme.onSurface, 0.12), color: alpha(scheme.onSurface, 0.38) },
+    };
+  },
 } as const;

@@ -3,9 +3,9 @@ import type { Community } from '../api/models';
 import { MediaImage } from './media_image';
 
 export interface CommunityBannerProps {
-  community: Community;
-  /** In CSS px. */
-  height: number;
+  community: Pick<Community, 'banner'>;
+  /** In CSS px, or a length of CSS such as "100%" inside a box that keeps its size. */
+  height: number | string;
 }
 
 export function CommunityBanner({ community, height }: CommunityBannerProps) {

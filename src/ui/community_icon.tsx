@@ -4,7 +4,8 @@ import { MediaImage } from './media_image';
 import { QuiltmarkPlaceholder } from './quiltmark_placeholder';
 
 export interface CommunityIconProps {
-  community: Community;
+  /** Its id seeds the pattern; a listing of discovery passes the seed of its own. */
+  community: Pick<Community, 'id' | 'icon'>;
   /** Side of the square in CSS px. */
   size: number;
 }

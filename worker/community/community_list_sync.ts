@@ -20,7 +20,7 @@ import { isPublished, nextCreatedAt, notePublished } from '../store/publish_mark
 import type { WorkerStore } from '../store/worker_store';
 import { decodeCommunityList, encodeCommunityList, mergeCommunityLists, sameCommunityLists, type ListEntry } from './community_list';
 import type { CommunityStore } from './community_store';
-import { verifiedCopy } from './envelope';
+import { checkedEvent } from '../verification/event_check';
 import { tagValue } from './inner_event';
 import type { CommunityRecord } from './records';
 
@@ -138,7 +138,7 @@ export class CommunityListSync {
     if (read.length === 0) return undefined;
     const found = await this._parts.relays.query(read, { kinds: [KIND_APP_DATA], authors: [account], '#d': [D_COMMUNITY_LIST] });
     const newest = found
-      .map((event) => verifiedCopy(event))
+      .map((event) => checkedEvent(event))
       .filter((e) => e !== undefined && e.pubkey === account && tagValue(e, TAG.identifier) === D_COMMUNITY_LIST)
       .sort((a, b) => b!.created_at - a!.created_at || (a!.id < b!.id ? -1 : 1))[0];
     if (!newest) return undefined;

@@ -32,6 +32,22 @@ export interface CommunityWrite {
 /** The stores one step's write needs. */
 export const communityWriteStores: readonly WorkerStoreName[] = ['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'];
 
+/** Whether a step's write puts anything in the store. */
+function writes(name: WorkerStoreName, changes: CommunityWrite, record: CommunityRecord | undefined): boolean {
+  switch (name) {
+    case 'communities':
+      return record !== undefined;
+    case 'seenEvents':
+      return (changes.seen?.length ?? 0) > 0;
+    case 'controlLog':
+      return (changes.log?.length ?? 0) > 0;
+    case 'communityState':
+      return changes.state !== undefined;
+    default:
+      return changes.resetCursors === true || (changes.cursors?.size ?? 0) > 0;
+  }
+}
+
 const byOrderThenId = (a: CommunityRecord, b: CommunityRecord) =>
   a.order < b.order ? -1 : a.order > b.order ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
@@ -118,6 +134,12 @@ export class CommunityStore {
     return new Set(ids.filter((_, i) => keys[i] !== undefined));
   }
 
+  /** Every outer id processed for the community, or undefined when there are more than `limit`. */
+  async allSeen(account: string, community: string, limit: number): Promise<string[] | undefined> {
+    const keys = await this.db.getAllKeys('seenEvents', ofCommunity(account, community), limit + 1);
+    return keys.length > limit ? undefined : keys.map((key) => key[2]);
+  }
+
   /** Which of the inner ids the control log holds. */
   async logged(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
     const transaction = this.db.transaction('controlLog');
@@ -128,7 +150,10 @@ export class CommunityStore {
 
   /** One step's results, together; `record` is written too when given (a new or changed community). */
   async write(account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
-    await inWriteTransaction(this.db, communityWriteStores, (transaction) => this.writeIn(transaction, account, community, changes, record));
+    // Only the stores written: a wider scope would make readers of the others wait for this step.
+    const touched = communityWriteStores.filter((name) => writes(name, changes, record));
+    if (touched.length === 0) return;
+    await inWriteTransaction(this.db, touched, (transaction) => this.writeIn(transaction, account, community, changes, record));
   }
 
   /** As `write`, within a transaction of the caller's over `communityWriteStores` and more. */

@@ -1,14 +1,14 @@
 /**
  * The outer event that relays store: signed by the epoch's outer key, its
  * content the inner event encrypted under the epoch's content key. Opening
- * checks the outer signature, decrypts and verifies the inner event, and
- * that it belongs in this outer kind, community and epoch.
+ * decrypts and checks the inner event of an outer event whose signature was
+ * checked, and that it belongs in this outer kind, community and epoch.
  */
 import type { Event, VerifiedEvent } from 'nostr-tools/core';
-import { finalizeEvent, verifyEvent } from 'nostr-tools/pure';
+import { finalizeEvent } from 'nostr-tools/pure';
 import { OUTER_KIND_OF_INNER, TAG } from '../nostr/constants';
 import { nip44Decrypt, nip44Encrypt } from '../nostr/nip44';
-import { isCount } from './entities/values';
+import { checkInPlace } from '../verification/event_check';
 import { eventAt, tagValue } from './inner_event';
 import type { EpochKeys } from './keys';
 
@@ -30,38 +30,6 @@ export function sealInner(inner: VerifiedEvent, keys: EpochKeys, options: SealOp
       content: nip44Encrypt(JSON.stringify(inner), keys.contentKey),
     },
     keys.outerSecret,
-  );
-}
-
-/** nostr-tools caches a verdict on the object, so every check runs on a fresh copy. */
-export function verifiedCopy(event: unknown): Event | undefined {
-  let copy: Event;
-  try {
-    copy = JSON.parse(JSON.stringify(event)) as Event;
-  } catch {
-    return undefined;
-  }
-  if (!isEventShape(copy)) return undefined;
-  try {
-    return verifyEvent(copy) ? copy : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function isEventShape(value: unknown): value is Event {
-  if (typeof value !== 'object' || value === null) return false;
-  const e = value as Record<string, unknown>;
-  return (
-    typeof e.id === 'string' &&
-    typeof e.pubkey === 'string' &&
-    typeof e.sig === 'string' &&
-    typeof e.kind === 'number' &&
-    // A fractional time gives a fractional `at`, which no int64 field of a reply can carry.
-    isCount(e.created_at) &&
-    typeof e.content === 'string' &&
-    Array.isArray(e.tags) &&
-    e.tags.every((tag) => Array.isArray(tag) && tag.every((part) => typeof part === 'string'))
   );
 }
 
@@ -89,21 +57,32 @@ export function decryptPayload(payload: string, key: Uint8Array): string | undef
   }
 }
 
+export type PayloadResult = { readonly ok: true; readonly inner: Event } | { readonly ok: false; readonly reason: string };
+
 /**
- * Steps 3 to 5 of receiving (§5), for an outer event whose signature was
- * checked and whose author is the outer key of `keys`.
+ * Steps 3 and 4 of receiving (§5), the costly part: the inner event that the
+ * outer event's content holds, decrypted with the epoch's content key and its
+ * signature checked.
  */
-export function openOuter(outer: Event, keys: EpochKeys, community: string): OpenResult {
-  const plaintext = decryptPayload(outer.content, keys.contentKey);
-  if (plaintext === undefined) return refuse('undecryptable');
+export function openPayload(outer: Event, contentKey: Uint8Array): PayloadResult {
+  const plaintext = decryptPayload(outer.content, contentKey);
+  if (plaintext === undefined) return { ok: false, reason: 'undecryptable' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(plaintext);
   } catch {
-    return refuse('not JSON');
+    return { ok: false, reason: 'not JSON' };
   }
-  const inner = verifiedCopy(parsed);
-  if (!inner) return refuse('bad inner signature');
+  if (!checkInPlace(parsed)) return { ok: false, reason: 'bad inner signature' };
+  return { ok: true, inner: parsed };
+}
+
+/**
+ * The rest of steps 4 and 5, for an inner event opened from `outer` (signed
+ * by the outer key of `keys`): its kind belongs in the outer kind, and it
+ * names this community and that epoch.
+ */
+export function placeInner(outer: Event, inner: Event, keys: EpochKeys, community: string): OpenResult {
   if (OUTER_KIND_OF_INNER.get(inner.kind) !== outer.kind) return refuse('inner kind in the wrong outer kind');
   if (tagValue(inner, TAG.community) !== community) return refuse('another community');
   if (tagValue(inner, TAG.epoch) !== String(keys.epoch)) return refuse('another epoch');

@@ -138,8 +138,9 @@ export class EpochAdoption {
     const deadline = Date.now() + EPOCH_LOG_FETCH_MS;
     const urls = [...new Set([...hints, ...receiver.relays()].map(relayKey))];
     const filter = { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] };
-    const fetched = await Promise.all(urls.map((url) => fetchPaged(this._parts.relays, url, filter, deadline)));
+    const fetched = await Promise.all(urls.map((url) => fetchPaged(this._parts.relays, url, filter, deadline, { checksEvents: true })));
     return openAll(
+      this._parts.sync.verifier,
       fetched.flatMap((f) => f.events),
       keys,
       receiver.id,

@@ -7,9 +7,10 @@
  */
 import { failedPrecondition, notFound, permissionDenied, unavailable } from '../core/status';
 import { inviteUsable } from './entities/invite';
-import { openInvite, isInviteTombstone, type InvitePayload } from '../invites/invite_event';
+import type { InvitePayload } from '../invites/invite_event';
 import { fetchInvite } from '../invites/invite_fetch';
-import { parseInviteLink } from '../invites/invite_link';
+import { inviteExpired, openFetchedInvite } from '../invites/invite_open';
+import { parseInviteLink, type InviteLink } from '../invites/invite_link';
 import { INVITE_FETCH_MS, JOIN_CHANNEL_WAIT_MS, KIND_COMMUNITY_CONTROL, MEMBERSHIP_ACTION, TAG } from '../nostr/constants';
 import { effectiveReadRelays } from '../settings/relay_lists';
 import { fetchPaged } from '../sync/sync_manager';
@@ -28,23 +29,21 @@ import { inviteOf, isMember, metadataOf, visibleChannels } from './views';
 
 const invalidForCommunity = () => failedPrecondition('invite is not valid for this community');
 
-async function findInvite(manager: CommunityManager, account: string, signer: string, hints: readonly string[]) {
+async function findInvite(manager: CommunityManager, account: string, link: InviteLink): Promise<InvitePayload> {
   const { settings, store, relays } = manager.parts;
   const lists = await settings.get(account);
   const bootstrap = (await store.device()).bootstrapRelays;
-  const urls = [...hints, ...bootstrap, ...lists.relays, ...effectiveReadRelays(lists)];
-  const event = await fetchInvite(relays, urls, signer, INVITE_FETCH_MS);
-  if (!event) throw notFound('invite not found');
-  if (isInviteTombstone(event)) throw failedPrecondition('invite revoked');
-  return event;
+  const urls = [...link.relays, ...bootstrap, ...lists.relays, ...effectiveReadRelays(lists)];
+  return openFetchedInvite(await fetchInvite(relays, urls, link.signer, INVITE_FETCH_MS), link.secret);
 }
 
 async function fetchControlLog(manager: CommunityManager, payload: InvitePayload, keys: EpochKeys) {
   const deadline = Date.now() + INVITE_FETCH_MS;
   const fetched = await Promise.all(
-    payload.relays.map((url) => fetchPaged(manager.parts.relays, url, { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] }, deadline)),
+    payload.relays.map((url) => fetchPaged(manager.parts.relays, url, { kinds: [KIND_COMMUNITY_CONTROL], authors: [keys.outerPub] }, deadline, { checksEvents: true })),
   );
   return openAll(
+    manager.parts.sync.verifier,
     fetched.flatMap((f) => f.events),
     keys,
     payload.community,
@@ -153,9 +152,7 @@ async function rejoin(manager: CommunityManager, account: string, joined: Commun
 /** JoinLink: the community joined, or the one already joined that the link names. */
 export async function joinByLink(manager: CommunityManager, requestedAccount: string, link: string): Promise<CommunityRecord> {
   const account = await manager.account(requestedAccount);
-  const parsed = parseInviteLink(link);
-  const event = await findInvite(manager, account, parsed.signer, parsed.relays);
-  return joinByPayload(manager, account, openInvite(event, parsed.secret));
+  return joinByPayload(manager, account, await findInvite(manager, account, parseInviteLink(link)));
 }
 
 /**
@@ -163,7 +160,7 @@ export async function joinByLink(manager: CommunityManager, requestedAccount: st
  * the same checks against the community's log as a link.
  */
 export async function joinByPayload(manager: CommunityManager, account: string, payload: InvitePayload): Promise<CommunityRecord> {
-  if (payload.expiresAt !== 0 && payload.expiresAt <= Date.now()) throw failedPrecondition('invite expired');
+  if (inviteExpired(payload.expiresAt)) throw failedPrecondition('invite expired');
   const joined = await manager.parts.communities.joinedOne(account, payload.community);
   if (joined) return rejoin(manager, account, joined, payload);
   // A second join of the same community waits for the first.

@@ -40,10 +40,24 @@ function groupOf(state: CommunityState, key: string, rank: ReadonlyMap<string, n
   return best;
 }
 
+/** The npub of a member key; a key that is not one (never from a folded state) matches by its hex alone. */
+function npubOf(key: string): string {
+  try {
+    return npubEncode(key);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether a lower-cased query occurs anywhere in the key's names, its hex
+ * or its npub, ignoring case: people type a part of a name as often as its
+ * start, and paste a piece of a key from elsewhere.
+ */
 function matches(key: string, names: readonly string[], query: string): boolean {
   if (query === '') return true;
-  if (key.startsWith(query) || npubEncode(key).startsWith(query)) return true;
-  return names.some((name) => name.toLowerCase().includes(query));
+  if (names.some((name) => name.toLowerCase().includes(query))) return true;
+  return key.toLowerCase().includes(query) || npubOf(key).includes(query);
 }
 
 export async function listMembers(state: CommunityState | undefined, request: MemberQuery, names?: MemberNames): Promise<ListMembersReply> {

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { WorkerStore } from '../store/worker_store';
+import { migrations } from '../store/migrations';
+import { databaseName, WorkerStore } from '../store/worker_store';
 import { MessageStore } from './message_store';
 import type { MessageRecord, ReactionRecord, RetractionRecord } from './records';
 import type { CommunityState } from './state';
@@ -48,6 +50,26 @@ describe('the message store', () => {
     expect((await messages.reactionsOfPage(me, 'c', 'ch', page)).map((r) => r.id)).toEqual([hex(8)]);
     const all = (await messages.latestMessages(me, 'c', 'ch', 3)).items;
     expect((await messages.reactionsOfPage(me, 'c', 'ch', all)).map((r) => r.id).sort()).toEqual([hex(7), hex(8)]);
+  });
+
+  it('dates reactions that came before their message, a batch at a time, also those stored before they were marked as waiting', async () => {
+    const dir = `/test/messages-${crypto.randomUUID()}`;
+    // A database of the version before: one reaction waiting for its message, as that version stored it.
+    const before = await openDB(databaseName(dir), migrations.length - 1, {
+      upgrade: (db, _old, _new, transaction) => migrations.slice(0, -1).forEach((migrate) => migrate(db as never, transaction as never)),
+    });
+    await before.put('reactions', { ...reaction(7, other), target: hex(2) });
+    before.close();
+    const store = await WorkerStore.open(dir, new Uint8Array(32).fill(5));
+    const messages = new MessageStore(store);
+    const elsewhere = { ...reaction(9, me), target: hex(3), channel: 'other' };
+    await messages.putReactions([{ ...reaction(8, me), target: hex(3) }, elsewhere]);
+    await messages.putMessages([message(1), message(2), message(3)]);
+    const page = (await messages.latestMessages(me, 'c', 'ch', 3)).items;
+    expect((await messages.reactionsOfPage(me, 'c', 'ch', page)).map((r) => r.id).sort()).toEqual([hex(7), hex(8)]);
+    // Dated ones wait no more; the one of another channel still does.
+    expect((await store.db.getAllFromIndex('reactions', 'byUndated', [me, 'c'])).map((r) => r.id)).toEqual([hex(9)]);
+    expect(await messages.reaction(me, 'c', hex(9))).toEqual(elsewhere);
   });
 
   it('sweeps expired content, marking pinned messages so that their pins go too', async () => {

@@ -6,7 +6,8 @@
  * order: an index on `at` orders equal times by the primary key, whose last
  * part is the id.
  */
-import type { WorkerStoreName } from '../store/schema';
+import { unwrap, type IDBPObjectStore } from 'idb';
+import type { WorkerSchema, WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
 import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
 import { firstOf, lastOf, type Page } from './index_pages';
@@ -40,6 +41,59 @@ export interface ThreadSummary {
 export type RetractionResult = { readonly result: 'removed'; readonly reaction: ReactionRecord } | { readonly result: 'pending' | 'refused' };
 
 type Timed = { author: string; expiresAt: number };
+
+/** Each id once, the first record of it, however often a batch repeats it. */
+function uniqueById<R extends { id: string }>(records: readonly R[]): R[] {
+  const ids = new Set<string>();
+  return records.filter((r) => !ids.has(r.id) && ids.add(r.id));
+}
+
+/** A reaction as readers see it: whether it waits for its message is storage's business. */
+function asRead({ undated: _, ...reaction }: ReactionRecord): ReactionRecord {
+  return reaction;
+}
+
+/** Undated reactions this many or fewer in a community are read in one request; beyond, per message. */
+const WAITING_READ_LIMIT = 2_000;
+
+type ReactionStore = IDBPObjectStore<WorkerSchema, WorkerStoreName[], 'reactions', 'readwrite'>;
+
+/** The stored reactions that wait for one of `records`, by "account community target". */
+async function waitingReactions(reactions: ReactionStore, records: readonly MessageRecord[]): Promise<Map<string, ReactionRecord[]>> {
+  const communities = new Map(records.map((r) => [`${r.account} ${r.community}`, r]));
+  const found = await Promise.all(
+    [...communities.values()].map(async ({ account, community }) => {
+      const waiting = await reactions.index('byUndated').getAll([account, community], WAITING_READ_LIMIT + 1);
+      if (waiting.length <= WAITING_READ_LIMIT) return waiting;
+      // Many reactions never met their message (it expired, or never came): ask per message instead.
+      const mine = records.filter((r) => r.account === account && r.community === community);
+      return (await Promise.all(mine.map((r) => reactions.index('byTarget').getAll([account, community, r.id])))).flat().filter((e) => e.targetAt === undefined);
+    }),
+  );
+  const byTarget = new Map<string, ReactionRecord[]>();
+  for (const r of found.flat()) {
+    const key = `${r.account} ${r.community} ${r.target}`;
+    byTarget.set(key, [...(byTarget.get(key) ?? []), r]);
+  }
+  return byTarget;
+}
+
+/** Adds the record unless its key is taken; a taken key is an answer, not a failure of the transaction. */
+function addIfAbsent(store: IDBObjectStore, value: unknown): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = store.add(value);
+    request.onsuccess = () => resolve(true);
+    request.onerror = (event) => {
+      if (request.error?.name === 'ConstraintError') {
+        // Neither aborts the transaction nor reaches its error listeners.
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      // Any other error aborts the transaction, whose failure the caller sees.
+      resolve(false);
+    };
+  });
+}
 
 export function isVisible(record: Timed, filter: ReadFilter): boolean {
   if (filter.hidden?.has(record.author)) return false;
@@ -82,19 +136,22 @@ export class MessageStore {
 
   private async _putReactions(transaction: WriteTransaction, records: readonly ReactionRecord[]): Promise<string[]> {
     const reactions = transaction.objectStore('reactions');
-    const retractions = transaction.objectStore('retractions');
-    const fresh = await this._fresh(reactions, records, async (r) => (await retractions.getKey([r.account, r.community, r.id, r.author])) === undefined);
-    const targetOf = async (r: ReactionRecord) => {
-      const key: [string, string, string] = [r.account, r.community, r.target];
-      return (await transaction.objectStore('messages').get(key)) ?? (await transaction.objectStore('replies').get(key));
-    };
-    await Promise.all(
-      fresh.map(async (r) => {
-        const target = await targetOf(r);
-        await reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : r);
+    // Every read of the batch at once: one wait for storage, not one per read.
+    const looked = await Promise.all(
+      uniqueById(records).map(async (r) => {
+        const key: [string, string, string] = [r.account, r.community, r.target];
+        const [stored, retracted, message, reply] = await Promise.all([
+          reactions.getKey([r.account, r.community, r.id]),
+          transaction.objectStore('retractions').getKey([r.account, r.community, r.id, r.author]),
+          transaction.objectStore('messages').get(key),
+          transaction.objectStore('replies').get(key),
+        ]);
+        return { r, fresh: stored === undefined && retracted === undefined, target: message ?? reply };
       }),
     );
-    return fresh.map((r) => r.id);
+    const fresh = looked.filter((l) => l.fresh);
+    await Promise.all(fresh.map(({ r, target }) => reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] })));
+    return fresh.map(({ r }) => r.id);
   }
 
   /**
@@ -118,13 +175,14 @@ export class MessageStore {
       }
       await retractions.put(r);
       if (reaction) await reactions.delete([r.account, r.community, r.target]);
-      results.push(reaction ? { result: 'removed', reaction } : { result: 'pending' });
+      results.push(reaction ? { result: 'removed', reaction: asRead(reaction) } : { result: 'pending' });
     }
     return results;
   }
 
-  reaction(account: string, community: string, id: string): Promise<ReactionRecord | undefined> {
-    return this._db.get('reactions', [account, community, id]);
+  async reaction(account: string, community: string, id: string): Promise<ReactionRecord | undefined> {
+    const stored = await this._db.get('reactions', [account, community, id]);
+    return stored && asRead(stored);
   }
 
   message(account: string, community: string, id: string): Promise<MessageRecord | undefined> {
@@ -215,7 +273,7 @@ export class MessageStore {
     const index = transaction.store.index('byTarget');
     const found = await Promise.all(targets.map((target) => index.getAll([account, community, target])));
     await transaction.done;
-    return found.flat().filter((r) => isVisible(r, filter));
+    return found.flat().filter((r) => isVisible(r, filter)).map(asRead);
   }
 
   /** The newest `limit` messages and replies that may mention the account and that `keep` accepts, newest first. */
@@ -285,34 +343,23 @@ export class MessageStore {
     return within ? work(within) : inWriteTransaction(this._db, stores, work);
   }
 
-  // Reactions that came before their message learn its time now.
+  // Reactions that came before their message learn its time now. A record is added only where its key is
+  // free; the reactions waiting for a message are read once for the batch, beside the adds.
   private async _putNew(name: 'messages' | 'replies', records: readonly MessageRecord[], within?: WriteTransaction): Promise<string[]> {
     if (records.length === 0) return [];
     return this._writing([name, 'reactions'], within, (transaction) => this._putNewIn(transaction, name, records));
   }
 
   private async _putNewIn(transaction: WriteTransaction, name: 'messages' | 'replies', records: readonly MessageRecord[]): Promise<string[]> {
-    const store = transaction.objectStore(name);
+    const store = unwrap(transaction.objectStore(name));
     const reactions = transaction.objectStore('reactions');
-    const fresh = await this._fresh(store, records, async () => true);
-    const dated = async (r: MessageRecord) => {
-      for (const early of await reactions.index('byTarget').getAll([r.account, r.community, r.id])) {
-        if (early.targetAt === undefined && early.channel === r.channel) await reactions.put({ ...early, targetAt: r.at });
-      }
-    };
-    await Promise.all(fresh.flatMap((r) => [store.put(r as never), dated(r)]));
+    const unique = uniqueById(records);
+    const [added, waiting] = await Promise.all([Promise.all(unique.map((r) => addIfAbsent(store, r))), waitingReactions(reactions, unique)]);
+    const fresh = unique.filter((_, i) => added[i]);
+    const dated = fresh.flatMap((r) =>
+      (waiting.get(`${r.account} ${r.community} ${r.id}`) ?? []).filter((early) => early.channel === r.channel).map(({ undated: _, ...early }) => ({ ...early, targetAt: r.at })),
+    );
+    await Promise.all(dated.map((reaction) => reactions.put(reaction)));
     return fresh.map((r) => r.id);
-  }
-
-  // Records not stored yet and accepted by `admit`, each id once even when a batch repeats it.
-  private async _fresh<R extends { account: string; community: string; id: string }>(
-    store: { getKey(key: [string, string, string]): Promise<unknown> },
-    records: readonly R[],
-    admit: (record: R) => Promise<boolean>,
-  ): Promise<R[]> {
-    const ids = new Set<string>();
-    const unique = records.filter((r) => !ids.has(r.id) && ids.add(r.id));
-    const stored = await Promise.all(unique.map(async (r) => (await store.getKey([r.account, r.community, r.id])) !== undefined || !(await admit(r))));
-    return unique.filter((_, i) => !stored[i]);
   }
 }

@@ -143,6 +143,8 @@ export interface ReactionRecord {
   readonly expiresAt: number;
   /** `at` of the target once it is stored here (index `byTargetAt`), so that a page's reactions are one read. */
   readonly targetAt?: number;
+  /** [account, community] while the target is not stored here (index `byUndated`), so that a batch of messages finds the reactions that came before them in one read. */
+  readonly undated?: readonly [string, string];
 }
 
 /**
@@ -199,7 +201,7 @@ declare module '../store/schema' {
     reactions: {
       key: [string, string, string];
       value: ReactionRecord;
-      indexes: { byTarget: [string, string, string]; byTargetAt: [string, string, string, number]; byExpiry: number };
+      indexes: { byTarget: [string, string, string]; byTargetAt: [string, string, string, number]; byExpiry: number; byUndated: [string, string] };
     };
     retractions: { key: [string, string, string, string]; value: RetractionRecord; indexes: { byExpiry: number } };
     expiredPins: { key: [string, string, string]; value: ExpiredPinRecord };

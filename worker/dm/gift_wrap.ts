@@ -9,8 +9,8 @@ import { finalizeEvent, generateSecretKey } from 'nostr-tools/pure';
 import type { Signer } from '../accounts/signer';
 import { parseJson } from '../core/parse_json';
 import { FUTURE_SKEW_MS, GIFT_WRAP_BACKDATE_S, KIND_GIFT_WRAP, KIND_SEAL, MAX_NIP44_PAYLOAD, TAG } from '../nostr/constants';
-import { verifiedCopy } from '../community/envelope';
 import { nip44ConversationKey, nip44Encrypt } from '../nostr/nip44';
+import { checkedEvent } from '../verification/event_check';
 import { eventAt } from '../community/inner_event';
 import { asRumour, type Rumour } from './rumour';
 
@@ -69,14 +69,14 @@ async function decrypted(signer: Signer, sender: string, content: string): Promi
  * hold is for its handler). `dropped` says which check failed, for logs.
  */
 export async function openWrap(signer: Signer, input: Event, nowMs = Date.now()): Promise<OpenResult> {
-  const wrap = verifiedCopy(input);
+  const wrap = checkedEvent(input);
   if (!wrap || wrap.kind !== KIND_GIFT_WRAP) return { dropped: 'not a valid gift wrap' };
   if (!wrap.tags.some((tag) => tag[0] === TAG.pubkey && tag[1] === signer.pubkey)) return { dropped: 'wrap not addressed to the account' };
   if (wrap.content.length > MAX_NIP44_PAYLOAD) return { dropped: 'wrap too large' };
 
   const sealText = await decrypted(signer, wrap.pubkey, wrap.content);
   if (sealText === undefined) return { dropped: 'wrap does not decrypt' };
-  const seal = verifiedCopy(parseJson(sealText));
+  const seal = checkedEvent(parseJson(sealText));
   if (!seal || seal.kind !== KIND_SEAL) return { dropped: 'not a valid seal' };
   if (seal.tags.length > 0) return { dropped: 'seal has tags' };
   if (seal.content.length > MAX_NIP44_PAYLOAD) return { dropped: 'seal too large' };

@@ -11,7 +11,8 @@ import { finalizeEvent } from 'nostr-tools/pure';
 import type { Signer } from '../accounts/signer';
 import { parseJson } from '../core/parse_json';
 import { invalidArgument } from '../core/status';
-import { decryptPayload, verifiedCopy } from '../community/envelope';
+import { decryptPayload } from '../community/envelope';
+import { checkedEvent } from '../verification/event_check';
 import { isCount, isHexKey, isMediaPointer, isObject, isString, type MediaPointerValue } from '../community/entities/values';
 import { hasTag, tagValue } from '../community/inner_event';
 import { inviteKey } from '../community/keys';
@@ -140,7 +141,7 @@ function parseFields(content: string): InvitePayloadFields | undefined {
  * `signer`.
  */
 export function readInvitePayload(value: unknown, signer: string): InvitePayload {
-  const event = verifiedCopy(value);
+  const event = checkedEvent(value);
   if (!event || event.kind !== KIND_INVITE_PAYLOAD || tagValue(event, TAG.signer) !== signer) throw invalidLink();
   const fields = parseFields(event.content);
   if (!fields || tagValue(event, TAG.community) !== fields.community) throw invalidLink();
@@ -149,7 +150,7 @@ export function readInvitePayload(value: unknown, signer: string): InvitePayload
 
 /** Opens an invite event with the link's secret; code 3 "invalid invite link" for anything that does not check out. */
 export function openInvite(event: Event, inviteSecret: Uint8Array): InvitePayload {
-  const outer = verifiedCopy(event);
+  const outer = checkedEvent(event);
   if (!outer || outer.kind !== KIND_INVITE || tagValue(outer, TAG.identifier) !== D_INVITE) throw invalidLink();
   const plaintext = decryptPayload(outer.content, inviteKey(inviteSecret));
   if (plaintext === undefined) throw invalidLink();

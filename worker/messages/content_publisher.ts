@@ -31,7 +31,7 @@ export class ContentPublisher {
   async publish(receiver: CommunityReceiver, template: EventTemplate, expiration?: number): Promise<VerifiedEvent> {
     const { inner, outer } = await this._seal(receiver, template, KIND_COMMUNITY_CONTENT, expiration);
     requireAccepted(await this._parts.relays.publish(receiver.relays(), outer));
-    const outcome = await receiver.ingest([{ event: outer, relay: '' }], false);
+    const outcome = await receiver.ingest([{ event: outer, relay: '' }], false, { forScreen: true });
     this._parts.sync.emit([...outcome.events]);
     return inner;
   }

@@ -28,6 +28,7 @@ import {
 } from '../nostr/constants';
 import { millis } from '../settings/reading_state';
 import { readableChannel, type ChannelAccess } from './channel_access';
+import type { Foreground } from '../runtime/foreground';
 import type { HistoryBackfill } from './history_backfill';
 
 type OpenChannelReply = MessageInitShape<typeof OpenChannelResponseSchema>;
@@ -40,6 +41,8 @@ export interface ContentReadParts {
   readonly manager: CommunityManager;
   readonly messages: MessageStore;
   readonly backfill: HistoryBackfill;
+  /** Where the pages a screen waits for are read: a sync gives way to them. */
+  readonly foreground: Foreground;
 }
 
 const pageSize = (limit: number, fallback: number) => (limit > 0 ? Math.min(limit, CONTENT_PAGE_MAX) : fallback);
@@ -61,7 +64,16 @@ export class ContentReads {
     this._parts = parts;
   }
 
-  async open(community: string, channel: string, limit: number): Promise<OpenChannelReply> {
+  open(community: string, channel: string, limit: number): Promise<OpenChannelReply> {
+    return this._parts.foreground.run(() => this._open(community, channel, limit));
+  }
+
+  /** The newest `limit` messages strictly before the cursor, oldest first. */
+  history(community: string, channel: string, limit: number, beforeAt: bigint, beforeId: string): Promise<HistoryReply> {
+    return this._parts.foreground.run(() => this._history(community, channel, limit, beforeAt, beforeId));
+  }
+
+  private async _open(community: string, channel: string, limit: number): Promise<OpenChannelReply> {
     const access = await this._readable(community, channel);
     const { account, state, filter } = access;
     const { messages } = this._parts;
@@ -88,8 +100,7 @@ export class ContentReads {
     };
   }
 
-  /** The newest `limit` messages strictly before the cursor, oldest first. */
-  async history(community: string, channel: string, limit: number, beforeAt: bigint, beforeId: string): Promise<HistoryReply> {
+  private async _history(community: string, channel: string, limit: number, beforeAt: bigint, beforeId: string): Promise<HistoryReply> {
     const access = await this._readable(community, channel);
     const size = pageSize(limit, HISTORY_PAGE_DEFAULT);
     const cursor = cursorOf(beforeAt, beforeId);

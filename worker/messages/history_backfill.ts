@@ -11,7 +11,7 @@ import { HISTORY_FETCH_LIMIT, HISTORY_FETCH_MS, KIND_COMMUNITY_CONTENT, SYNC_WIN
 import type { HistoryReachRecord } from '../community/records';
 import type { CommunityReceiver } from '../sync/community_receiver';
 import { syncEvents } from '../sync/community_session';
-import { fetchPaged, type SyncManager } from '../sync/sync_manager';
+import { fetchPaged, forReceiver, type SyncManager } from '../sync/sync_manager';
 
 /** Whether older content may remain on the relays: not known before the first walk back. */
 export type RelayReach = 'unknown' | 'partial' | 'complete';
@@ -45,6 +45,9 @@ export class HistoryBackfill {
    * what it stored as a catch-up does. Returns what remains.
    */
   async older(receiver: CommunityReceiver, channel: string, wanted: number): Promise<RelayReach> {
+    // A full Sync reads the relays to the beginning already: a walk beside it would fetch and check the same
+    // events again. What it stores is reported by its own sync events.
+    if (this._parts.sync.fullSyncUnderWay(receiver.id)) return this.reach(receiver);
     const key = `${receiver.account} ${receiver.id}`;
     for (let running = this._walks.get(key); running; running = this._walks.get(key)) await running;
     const walk = this._walk(receiver, channel, wanted);
@@ -62,8 +65,8 @@ export class HistoryBackfill {
     const deadline = Date.now() + HISTORY_FETCH_MS;
     const seconds = Math.floor(at / 1000);
     const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), since: seconds - SYNC_WINDOW_S, until: seconds + SYNC_WINDOW_S };
-    const pages = await Promise.all(receiver.relays().map((url) => fetchPaged(this._parts.relays, url, filter, deadline)));
-    const outcome = await receiver.ingest(pages.flatMap((p) => p.events.map((event) => ({ event, relay: '' }))), true);
+    const pages = await Promise.all(receiver.relays().map((url) => fetchPaged(this._parts.relays, url, filter, deadline, forReceiver(receiver))));
+    const outcome = await receiver.ingest(pages.flatMap((p) => p.events.map((event) => ({ event, relay: '' }))), true, { forScreen: true });
     this._report(receiver, outcome.stored, outcome.total);
   }
 
@@ -75,8 +78,8 @@ export class HistoryBackfill {
     let total = 0;
     while (!reach.complete && (stored.get(channel) ?? 0) < wanted && Date.now() < deadline) {
       const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), until: reach.until, limit: HISTORY_FETCH_LIMIT };
-      const page = await this._parts.relays.fetch(receiver.relays(), filter, deadline - Date.now());
-      const outcome = await receiver.ingest(page.events.map((event) => ({ event, relay: '' })), true);
+      const page = await this._parts.relays.fetch(receiver.relays(), filter, deadline - Date.now(), forReceiver(receiver));
+      const outcome = await receiver.ingest(page.events.map((event) => ({ event, relay: '' })), true, { forScreen: true });
       for (const [c, n] of outcome.stored) stored.set(c, (stored.get(c) ?? 0) + n);
       total += outcome.total;
       if (!page.complete) {
@@ -84,9 +87,9 @@ export class HistoryBackfill {
         await this._put(reach);
         break;
       }
-      const oldest = Math.min(...page.events.map((e) => e.created_at));
+      const oldest = Math.min(...page.events.map((e) => e.created_at), ...page.known);
       // A short page is the end; a full page within one second cannot be walked past with `until`.
-      reach = { ...reach, until: Math.min(reach.until, oldest), complete: page.events.length < HISTORY_FETCH_LIMIT || oldest >= reach.until };
+      reach = { ...reach, until: Math.min(reach.until, oldest), complete: page.received < HISTORY_FETCH_LIMIT || oldest >= reach.until };
       await this._put(reach);
     }
     this._report(receiver, stored, total);

@@ -42,7 +42,7 @@ export class Messaging {
     this._parts = parts;
     registerContentHandlers(parts.sync.content, parts.messages);
     const backfill = new HistoryBackfill(parts);
-    this.reads = new ContentReads({ manager: parts.manager, messages: parts.messages, backfill });
+    this.reads = new ContentReads({ manager: parts.manager, messages: parts.messages, backfill, foreground: parts.sync.foreground });
     const publisher = new ContentPublisher(parts);
     this.writes = new ContentWrites({ manager: parts.manager, settings: parts.settings, messages: parts.messages, publisher });
     this.pins = new Pins(parts.manager, parts.messages);

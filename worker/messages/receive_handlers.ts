@@ -4,7 +4,8 @@
  * batch in one transaction) and reported; typing notices of other members
  * are only reported. Content that has expired already is taken as done and
  * not stored. Content of a private channel the account may not see is
- * stored but not reported, so that the channel stays hidden.
+ * stored but not reported, so that the channel stays hidden. What a
+ * catch-up stores is reported by its `sync` events alone.
  */
 import type { Event } from '../../src/pb/event_pb';
 import type { MessageStore } from '../community/message_store';
@@ -30,6 +31,11 @@ function outcomeOf<T extends { id: string }>(p: Parsed<T>, offered: ReadonlyMap<
   return offered.get(p.value) ?? done();
 }
 
+/** A catch-up is reported by its `sync` events, never one event per stored message or reaction (§16.2). */
+function notices(context: ContentContext, event: () => Event): Event[] {
+  return context.catchUp ? [] : [event()];
+}
+
 /** One stored outcome per fresh id, however often a batch repeats it. */
 function freshOnce(ids: Iterable<string>) {
   const fresh = new Set(ids);
@@ -44,7 +50,7 @@ async function storeMessages(messages: MessageStore, events: readonly OpenedInne
     messages.putReplies(live.filter(isReply), context.transaction),
   ]);
   const isFresh = freshOnce([...freshMessages, ...freshReplies]);
-  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', channel: r.channel, events: [contentEvent(r)] } as ContentOutcome]] : [])));
+  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', channel: r.channel, events: notices(context, () => contentEvent(r)) } as ContentOutcome]] : [])));
   return parsed.map((p) => outcomeOf(p, offered));
 }
 
@@ -52,7 +58,7 @@ async function storeReactions(messages: MessageStore, events: readonly OpenedInn
   const parsed = events.map((e) => parseReaction(e, context.account, context.community));
   const live = storable(parsed, Date.now());
   const isFresh = freshOnce(await messages.putReactions(live, context.transaction));
-  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', events: [reactionEvent(r, false)] } as ContentOutcome]] : [])));
+  const offered = new Map(live.flatMap((r) => (isFresh(r.id) ? [[r, { result: 'stored', events: notices(context, () => reactionEvent(r, false)) } as ContentOutcome]] : [])));
   return parsed.map((p) => outcomeOf(p, offered));
 }
 

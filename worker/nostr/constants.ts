@@ -97,6 +97,8 @@ export const TAG = {
   identifier: 'd',
   expiration: 'expiration',
   revoked: 'revoked',
+  /** A withdrawn discovery listing. */
+  removed: 'removed',
   quote: 'q',
   emoji: 'emoji',
   imeta: 'imeta',
@@ -173,6 +175,19 @@ export const NAMED_PERMISSIONS = Object.values(PERMISSION).reduce((all, bit) => 
 
 /** Relay hints an invite naddr carries at most. */
 export const INVITE_RELAY_HINTS = 3;
+
+// Discovery listings (§9.9): public, written by strangers, so every part is bounded.
+/** Listings a discovery page holds when the request names none, and the most it holds. */
+export const DISCOVER_PAGE_DEFAULT = 24;
+export const DISCOVER_PAGE_MAX = 100;
+/** A listing's JSON content beyond this is dropped unread (characters). */
+export const LISTING_MAX_CONTENT = 16_000;
+/** Longest invite link a listing may carry: an origin, a path and an naddr with three relay hints. */
+export const LISTING_MAX_LINK = 2_048;
+/** Relay URLs of a listing beyond this make it invalid. */
+export const LISTING_MAX_RELAYS = 16;
+/** Longest text of each field of a listed media pointer. */
+export const LISTING_MAX_POINTER_FIELD = 2_048;
 
 /** How far back a catch-up asks before the cursor, for clocks and late writes (s). */
 export const SYNC_WINDOW_S = 600;

@@ -6,10 +6,9 @@
 import type { Event } from 'nostr-tools/core';
 import type { Filter } from 'nostr-tools/filter';
 import { AbstractRelay as Relay, type Subscription } from 'nostr-tools/abstract-relay';
-import { verifyEvent } from 'nostr-tools/pure';
 import { Logger } from '../../src/platform/logger';
-import { isCount } from '../community/entities/values';
 import { foreignText } from '../core/foreign_text';
+import { checkInPlace, isEventShape } from '../verification/event_check';
 import { backoffDelay, type BackoffOptions } from './backoff';
 
 const log = Logger.get('velmora.worker.relays');
@@ -17,15 +16,18 @@ const log = Logger.get('velmora.worker.relays');
 /** The longest delay setTimeout keeps; a longer one fires at once. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-/** nostr-tools' check, and a time in whole seconds: a fractional one could not be stored or replied as int64. */
-function verifyRelayEvent(event: Event): boolean {
-  return isCount(event.created_at) && verifyEvent(event);
-}
-
 /** A long-lived request on a relay, asked again after every reconnect. */
 export interface LiveRequest {
   /** Read at every (re)subscription, so that a `since` can follow a cursor. */
   filters(relay: string): Filter[];
+  /**
+   * Its events come unchecked: the request checks them itself, in bulk (a
+   * community's go to the verifier). Otherwise only events whose signature
+   * checked out here come, marked as checked.
+   */
+  readonly checksEvents?: boolean;
+  /** True for an id processed before: that event is passed over before it is even parsed. */
+  alreadyHave?(id: string, relay: string): boolean;
   onEvent(event: Event, relay: string): void;
   /** The relay has sent what it stored; comes again after each reconnect. */
   onEose?(relay: string): void;
@@ -113,7 +115,8 @@ export class RelayConnection {
   }
 
   private _connect(): void {
-    const relay = new Relay(this.url, { enablePing: true, verifyEvent: verifyRelayEvent });
+    // nostr-tools' hook sees the shape only; the signature is checked per request (see LiveRequest.checksEvents).
+    const relay = new Relay(this.url, { enablePing: true, verifyEvent: isEventShape });
     relay.publishTimeout = this._options.publishTimeoutMs;
     relay.onnotice = (notice) => log.info(() => `notice from ${this.url}: ${foreignText(notice)}`);
     relay.onclose = () => this._dropped(relay);
@@ -156,8 +159,11 @@ export class RelayConnection {
   private _fire(relay: Relay, request: LiveRequest): Subscription | undefined {
     let ended = false;
     try {
+      const alreadyHave = request.alreadyHave;
       const subscription: Subscription = relay.subscribe(request.filters(this.url), {
+        alreadyHaveEvent: alreadyHave && ((id) => alreadyHave.call(request, id, this.url)),
         onevent: (event) => {
+          if (!request.checksEvents && !checkInPlace(event)) return;
           try {
             request.onEvent(event, this.url);
           } catch (error) {

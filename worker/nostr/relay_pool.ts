@@ -12,6 +12,7 @@ import { defaultBackoff, type BackoffOptions } from './backoff';
 import { CONNECT_TIMEOUT_MS, PUBLISH_WAIT_MS, QUERY_WAIT_MS } from './constants';
 import { RelayConnection, type LiveRequest } from './relay_connection';
 import { relayKey } from './relay_url';
+import { checkInPlace } from '../verification/event_check';
 
 export type { LiveRequest } from './relay_connection';
 
@@ -37,6 +38,17 @@ export interface QueryAnswer {
   readonly events: Event[];
   /** Every relay asked sent its end of stored events in time: nothing else matches there. */
   readonly complete: boolean;
+  /** `created_at` of each event passed over as known (`FetchOptions.knownAt`). */
+  readonly known: number[];
+  /** Distinct ids that came, passed over or not: unchecked copies of one event from several relays count once. */
+  readonly received: number;
+}
+
+export interface FetchOptions {
+  /** The events come unchecked, for the caller to check in bulk; otherwise only those whose signature checked out come. */
+  readonly checksEvents?: boolean;
+  /** `created_at` of an event with this id processed before: such an event is passed over before it is parsed, and only counted. */
+  readonly knownAt?: (id: string) => number | undefined;
 }
 
 export interface LiveSubscription {
@@ -129,14 +141,28 @@ export class RelayPool {
     };
   }
 
-  /** What the relays hold for the filter, up to EOSE or `maxWaitMs`, without duplicates. */
+  /** What the relays hold for the filter, up to EOSE or `maxWaitMs`, checked and without duplicates. */
   async query(urls: readonly string[], filter: Filter, maxWaitMs = this._queryWaitMs): Promise<Event[]> {
     return (await this.fetch(urls, filter, maxWaitMs)).events;
   }
 
   /** As `query`, and whether every relay answered: a relay that is down or slow holds an unknown rest. */
-  async fetch(urls: readonly string[], filter: Filter, maxWaitMs = this._queryWaitMs): Promise<QueryAnswer> {
+  async fetch(urls: readonly string[], filter: Filter, maxWaitMs = this._queryWaitMs, options: FetchOptions = {}): Promise<QueryAnswer> {
     const found = new Map<string, Event>();
+    // Unchecked, every copy stays: a forged one under a genuine event's id must not take its place.
+    const unchecked: Event[] = [];
+    const known: number[] = [];
+    const ids = new Set<string>();
+    const { knownAt } = options;
+    const alreadyHaveEvent =
+      knownAt &&
+      ((id: string) => {
+        const at = knownAt(id);
+        if (at === undefined) return false;
+        if (!ids.has(id)) known.push(at);
+        ids.add(id);
+        return true;
+      });
     const deadline = Date.now() + maxWaitMs;
     const answered = await Promise.all(
       uniqueKeys(urls).map((url) =>
@@ -154,7 +180,16 @@ export class RelayPool {
             // Our own deadline: nostr-tools takes its EOSE time-out for an EOSE, so that one is set later and never decides.
             const timer = setTimeout(() => settle(false) && subscription.close(), Math.max(1, deadline - Date.now()));
             const subscription = relay.subscribe([filter], {
-              onevent: (event) => found.set(event.id, event),
+              alreadyHaveEvent,
+              onevent: (event) => {
+                if (options.checksEvents) {
+                  unchecked.push(event);
+                  ids.add(event.id);
+                } else if (checkInPlace(event)) {
+                  found.set(event.id, event);
+                  ids.add(event.id);
+                }
+              },
               oneose: () => settle(true) && subscription.close(),
               // The relay ended the request, or the connection was lost.
               onclose: () => settle(false),
@@ -164,7 +199,7 @@ export class RelayPool {
         }).catch(() => false),
       ),
     );
-    return { events: [...found.values()], complete: answered.every(Boolean) };
+    return { events: options.checksEvents ? unchecked : [...found.values()], complete: answered.every(Boolean), known, received: ids.size };
   }
 
   close(): void {

@@ -17,6 +17,7 @@ import { ReadingState } from '../settings/reading_state';
 import { RelayListPublisher } from '../settings/relay_list_publisher';
 import { SettingsManager } from '../settings/settings_manager';
 import { WorkerStore } from '../store/worker_store';
+import { useWasmSignatures } from '../verification/wasm_signatures';
 import { SerialQueue } from './serial_queue';
 
 export interface RuntimeOptions {
@@ -28,6 +29,8 @@ export interface RuntimeOptions {
 }
 
 export async function startRuntime(init: InitParams, options: RuntimeOptions = {}): Promise<WorkerParts> {
+  // Loaded once per thread; where it cannot load, the pure-JS check stays.
+  await useWasmSignatures();
   const store = await WorkerStore.open(init.supportDir, init.appKey);
   const relays = new RelayPool(options.relays);
   const events = new EventHub();

@@ -219,7 +219,7 @@ describe('history', () => {
     }
   }, 30_000);
 
-  it('reports one sync per channel with what a catch-up stored there', async () => {
+  it('reports one sync per channel with what a catch-up stored there, and no event per message', async () => {
     const place = await founded();
     const { a, b } = place;
     const other = (await a.worker.channel.create(create(CreateChannelRequestSchema, { community: place.community, name: 'other' }))).channel!;
@@ -234,6 +234,7 @@ describe('history', () => {
     const syncs = b.batches.slice(batches).flat().flatMap((e) => (e.event.case === 'sync' ? [[e.event.value.channel, e.event.value.stored]] : []));
     expect(syncs).toEqual(expect.arrayContaining([[place.channel, 2], [other.id, 1], ['', 3]]));
     expect(syncs).toHaveLength(3);
+    expect(b.batches.slice(batches).flat().filter((e) => e.event.case === 'message')).toEqual([]);
   });
 });
 

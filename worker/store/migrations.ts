@@ -4,9 +4,10 @@
  * migration; never change one that has shipped. A migration runs inside the
  * upgrade transaction and must not wait for anything but its own requests.
  */
-import '../community/records';
+import type { IDBPObjectStore } from 'idb';
+import type { ReactionRecord } from '../community/records';
 import '../media/media_records';
-import type { UpgradeTransaction, WorkerDatabase } from './schema';
+import type { UpgradeTransaction, WorkerDatabase, WorkerSchema, WorkerStoreName } from './schema';
 
 export type Migration = (db: WorkerDatabase, transaction: UpgradeTransaction) => void;
 
@@ -70,4 +71,18 @@ export const migrations: readonly Migration[] = [
     db.createObjectStore('mediaEntries', { keyPath: 'key' }).createIndex('byStoredAt', 'storedAt');
     db.createObjectStore('mediaBytes');
   },
+  // 7: reactions whose message is not stored yet, so that a batch of messages finds the reactions that came first in one read.
+  (_db, transaction) => {
+    const reactions = transaction.objectStore('reactions');
+    reactions.createIndex('byUndated', 'undated');
+    void markUndated(reactions);
+  },
 ];
+
+/** Marks the reactions stored before `byUndated` existed that still wait for their message. */
+async function markUndated(reactions: IDBPObjectStore<WorkerSchema, WorkerStoreName[], 'reactions', 'versionchange'>): Promise<void> {
+  for (let cursor = await reactions.openCursor(); cursor; cursor = await cursor.continue()) {
+    const r: ReactionRecord = cursor.value;
+    if (r.targetAt === undefined) await cursor.update({ ...r, undated: [r.account, r.community] });
+  }
+}

@@ -228,3 +228,37 @@ describe('content from a key without standing', () => {
     await vi.waitFor(async () => expect(await texts({ ...a, worker: again }, id)).toEqual(['early words']));
   });
 });
+
+describe('copies of one event from several relays', () => {
+  it('a forged copy that comes first, in the same batch or in another, does not stop the genuine one', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id: community } = await foundWith(a, [b]);
+    const [general] = await channelsOf(a, community);
+    const keys = (await b.worker.parts.communities.manager.require(community)).currentKeys;
+    const signer = await b.worker.parts.accounts.signer();
+    const receiver = await a.worker.parts.communities.sync.receiver(community);
+    const genuineOf = async (text: string) =>
+      sealInner(await signer.signEvent(messageTemplate({ community, epoch: 0, channel: general.id, at: Date.now() }, { text, quoteId: '', quoteAuthor: '', media: [] })), keys, { outerKind: KIND_COMMUNITY_CONTENT });
+    // The genuine event's id and signature over other content: what a relay could send under that id.
+    const forgedOf = (genuine: Event) => ({ ...JSON.parse(JSON.stringify(genuine)), content: outerAround(keys, 'forged').content }) as Event;
+    const texts = async () => (await a.worker.message.history(create(HistoryRequestSchema, { community, channel: general.id, limit: 50 }))).messages.map((m) => m.content);
+
+    const sameBatch = await genuineOf('same batch');
+    const outcome = await receiver.ingest([{ event: forgedOf(sameBatch), relay: 'wss://one' }, { event: sameBatch, relay: 'wss://two' }], false);
+    expect(outcome.total).toBe(1);
+
+    const twoBatches = await genuineOf('two batches');
+    const [first, second] = await Promise.all([receiver.ingest([{ event: forgedOf(twoBatches), relay: 'wss://one' }], false), receiver.ingest([{ event: twoBatches, relay: 'wss://two' }], false)]);
+    expect(first.total + second.total).toBe(1);
+
+    const later = await genuineOf('later');
+    expect((await receiver.ingest([{ event: forgedOf(later), relay: 'wss://one' }], false)).total).toBe(0);
+    expect(receiver.seenAt(later.id)).toBeUndefined();
+    expect((await receiver.ingest([{ event: later, relay: 'wss://two' }], false)).total).toBe(1);
+    expect(receiver.seenAt(later.id)).toBe(later.created_at);
+
+    // And a copy of what is stored is skipped, not stored twice.
+    expect((await receiver.ingest([{ event: JSON.parse(JSON.stringify(later)) as Event, relay: 'wss://three' }], false)).total).toBe(0);
+    expect((await texts()).sort()).toEqual(['later', 'same batch', 'two batches']);
+  });
+});

@@ -1,14 +1,19 @@
 /**
- * The receive pipeline of one community (§5): outer signature by a known
- * epoch key, dedupe by outer id, decrypt, inner signature and kind, community
- * and epoch tags, dedupe by inner id, time, then control events into the log
- * (folded again) and content events of authors with standing to their
- * handlers; content of others is kept aside. Own writes enter the same log
- * through `applyOwn`. Steps run one at a time, each written whole in one
+ * The receive pipeline of one community (§5): dedupe by outer id, outer
+ * signature by a known epoch key, decrypt, inner signature and kind,
+ * community and epoch tags, dedupe by inner id, time, then control events
+ * into the log (folded again) and content events of authors with standing to
+ * their handlers; content of others is kept aside. Own writes enter the same
+ * log through `applyOwn`.
+ *
+ * A batch is checked and opened in the verifier while earlier batches are
+ * stored; the storing steps run one at a time, each written whole in one
  * transaction or not at all, and what is held in memory changes only once it
- * is written; drops are counted once per outer event. The epoch written and
- * folded is the one of the stored state; a newer one is taken up only by
- * `adoptEpoch`, once its log folds.
+ * is written. An outer id being checked by one batch is not checked again for
+ * a copy in another (from another relay): the copy waits, and is taken only
+ * if the first did not make it to the end. Drops are counted once per outer
+ * event. The epoch written and folded is the one of the stored state; a newer
+ * one is taken up only by `adoptEpoch`, once its log folds.
  */
 import type { Event } from 'nostr-tools/core';
 import type { Event as LiveEvent } from '../../src/pb/event_pb';
@@ -26,17 +31,22 @@ import { hadStanding } from '../community/standing';
 import type { CommunityState } from '../community/state';
 import { metadataOf } from '../community/views';
 import { KIND_COMMUNITY_CONTROL, KIND_COMMUNITY_EPHEMERAL, OUTER_KIND_OF_INNER } from '../nostr/constants';
+import type { Foreground } from '../runtime/foreground';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
 import { inWriteTransaction } from '../store/write_transaction';
+import type { Verifier } from '../verification/open_pool';
 import { ContentAside } from './content_aside';
 import type { ContentHandlers } from './content_handlers';
-import { checkOuter, openChecked } from './receive_steps';
+import { placeOpened, planOpen } from './receive_steps';
+import { SeenIds } from './seen_ids';
 
 const log = Logger.get('velmora.worker.sync');
 
-/** Outer ids kept in memory to skip repeats from several relays without a storage read. */
-const RECENT_SEEN_LIMIT = 5_000;
+/** Events stored in one transaction: a read from the screens waits for the one under way, and no longer. */
+const STORE_BATCH = 200;
+/** A community with at most this many processed ids has them all read at once, and storage is not asked per id. */
+const SEEN_READ_AT_OPEN = 20_000;
 // Anyone holding an invite can send junk: the ids remembered so a drop counts once stay bounded.
 const DROPPED_IDS_LIMIT = 10_000;
 
@@ -44,11 +54,18 @@ export interface ReceiverParts {
   readonly communities: CommunityStore;
   readonly store: WorkerStore;
   readonly content: ContentHandlers;
+  readonly verifier: Verifier;
+  /** The screens' reads, which each batch gives way to. */
+  readonly foreground: Foreground;
 }
 
 export interface IngestItem {
   readonly event: Event;
   readonly relay: string;
+}
+
+export interface IngestOptions {
+  readonly forScreen?: boolean;
 }
 
 export interface IngestOutcome {
@@ -62,10 +79,28 @@ export interface IngestOutcome {
   readonly events: readonly LiveEvent[];
 }
 
+interface OpenedRecords {
+  readonly state: CommunityState | undefined;
+  readonly logs: Map<number, LogEvent[]>;
+  readonly cursors: Map<string, number>;
+  readonly seen: string[] | undefined;
+}
+
 export interface StateStep {
   readonly before: CommunityState | undefined;
   readonly after: CommunityState | undefined;
 }
+
+export const nothingNew = (state: CommunityState | undefined): IngestOutcome => ({ before: state, after: state, stored: new Map(), total: 0, events: [] });
+
+/** Two outcomes of one ingest as one: the later one's after the first's. */
+export function joined(first: IngestOutcome, then: IngestOutcome): IngestOutcome {
+  const stored = new Map(first.stored);
+  for (const [channel, n] of then.stored) stored.set(channel, (stored.get(channel) ?? 0) + n);
+  return { before: first.before, after: then.after, stored, total: first.total + then.total, events: [...first.events, ...then.events] };
+}
+
+const outerId = (event: unknown) => (typeof event === 'object' && event !== null && typeof (event as { id?: unknown }).id === 'string' ? (event as { id: string }).id : '');
 
 const isControl = (opened: OpenedInner) => OUTER_KIND_OF_INNER.get(opened.inner.kind) === KIND_COMMUNITY_CONTROL;
 
@@ -76,8 +111,11 @@ export class CommunityReceiver {
   readonly cursors: Map<string, number>;
   private readonly _parts: ReceiverParts;
   private readonly _queue = new SerialQueue();
-  private readonly _recentSeen = new Set<string>();
-  private readonly _droppedIds = new Set<string>();
+  private readonly _seen: SeenIds;
+  /** Outer ids a batch is checking and storing now, with whether it got them to the end. */
+  private readonly _inFlight = new Map<string, Promise<boolean>>();
+  private _droppedIds = new Set<string>();
+  private _recount?: Set<string>;
   private _record: CommunityRecord;
   private _keys: EpochKeys[] = [];
   private _byPub = new Map<string, EpochKeys>();
@@ -89,8 +127,10 @@ export class CommunityReceiver {
   private _dropped = 0;
   private _closed = false;
 
-  private constructor(parts: ReceiverParts, record: CommunityRecord, state: CommunityState | undefined, logs: Map<number, LogEvent[]>, cursors: Map<string, number>) {
+  private constructor(parts: ReceiverParts, record: CommunityRecord, opened: OpenedRecords) {
+    const { state, logs, cursors, seen } = opened;
     this._parts = parts;
+    this._seen = new SeenIds(seen);
     this.account = record.account;
     this.id = record.id;
     this._record = record;
@@ -103,12 +143,13 @@ export class CommunityReceiver {
 
   static async open(parts: ReceiverParts, record: CommunityRecord): Promise<CommunityReceiver> {
     const { communities } = parts;
-    const [state, logs, cursors] = await Promise.all([
+    const [state, logs, cursors, seen] = await Promise.all([
       communities.state(record.account, record.id),
       communities.logs(record.account, record.id),
       communities.cursors(record.account, record.id),
+      communities.allSeen(record.account, record.id, SEEN_READ_AT_OPEN),
     ]);
-    return new CommunityReceiver(parts, record, state, logs, cursors);
+    return new CommunityReceiver(parts, record, { state, logs, cursors, seen });
   }
 
   get record(): CommunityRecord {
@@ -143,17 +184,60 @@ export class CommunityReceiver {
     return this._keys.map((k) => k.outerPub);
   }
 
-  /** Forgets what was dropped, so that a full sync counts afresh. */
-  resetDropped(): void {
-    this._dropped = 0;
-    this._droppedIds.clear();
+  /** Counts drops afresh from now on, beside the running count: a full sync that reads everything again starts the count over. */
+  beginRecount(): void {
+    this._recount = new Set();
   }
 
-  ingest(items: readonly IngestItem[], catchUp: boolean): Promise<IngestOutcome> {
-    return this._queue.run(() => {
-      if (this._closed) return Promise.resolve({ before: this._state, after: this._state, stored: new Map(), total: 0, events: [] });
-      return this._ingest(items, catchUp);
-    });
+  /** Ends the fresh count; with `keep` it becomes the count (every dropped event was offered again). */
+  endRecount(keep: boolean): void {
+    const recount = this._recount;
+    this._recount = undefined;
+    if (!keep || !recount) return;
+    this._droppedIds = recount;
+    this._dropped = recount.size;
+  }
+
+  /**
+   * `created_at` of an outer event with this id that was checked and
+   * processed to the end in this run; undefined when none is known here.
+   */
+  seenAt(id: string): number | undefined {
+    return this._seen.at(id);
+  }
+
+  /** `forScreen`: a read a screen waits for asked for these (a walk back for history): they do not give way to the screens' reads. */
+  async ingest(items: readonly IngestItem[], catchUp: boolean, options: IngestOptions = {}): Promise<IngestOutcome> {
+    if (this._closed) return nothingNew(this._state);
+    const claimed = new Map<string, IngestItem>();
+    const settle = new Map<string, (done: boolean) => void>();
+    // A copy, from this batch or another, waits for the first of its id (which may be the forged one).
+    const copies: { item: IngestItem; first: Promise<boolean> }[] = [];
+    for (const item of items) {
+      const id = outerId(item.event);
+      if (this._seen.has(id)) continue;
+      const first = this._inFlight.get(id);
+      if (first) {
+        copies.push({ item, first });
+        continue;
+      }
+      claimed.set(id, item);
+      this._inFlight.set(id, new Promise((resolve) => settle.set(id, resolve)));
+    }
+    const done = new Set<string>();
+    let outcome: IngestOutcome;
+    try {
+      outcome = await this._ingestClaimed([...claimed.values()], catchUp, done, options);
+    } finally {
+      for (const [id, resolve] of settle) {
+        this._inFlight.delete(id);
+        resolve(done.has(id));
+      }
+    }
+    // Copies whose first did not get to the end (it was forged, or storage failed) are taken now.
+    const retried: IngestItem[] = [];
+    for (const { item, first } of copies) if (!(await first)) retried.push(item);
+    return retried.length > 0 ? joined(outcome, await this.ingest(retried, catchUp, options)) : outcome;
   }
 
   /** Waits for the step under way; nothing is processed or written afterwards (the community was left). */
@@ -212,6 +296,7 @@ export class CommunityReceiver {
   }
 
   private _drop(outerId: string, reason: string): void {
+    if (this._recount && this._recount.size < DROPPED_IDS_LIMIT) this._recount.add(outerId);
     if (this._droppedIds.has(outerId)) return;
     if (this._droppedIds.size >= DROPPED_IDS_LIMIT) this._droppedIds.clear();
     this._droppedIds.add(outerId);
@@ -235,8 +320,7 @@ export class CommunityReceiver {
 
   private _commitState(state: CommunityState | undefined, seen: readonly string[]): void {
     this._state = state;
-    if (this._recentSeen.size + seen.length > RECENT_SEEN_LIMIT) this._recentSeen.clear();
-    for (const id of seen) this._recentSeen.add(id);
+    for (const id of seen) this._seen.add(id, undefined);
   }
 
   /** Step 8 for content: nothing after a closure or a dissolve, nothing by a banned author. */
@@ -250,36 +334,50 @@ export class CommunityReceiver {
     return undefined;
   }
 
-  private async _ingest(items: readonly IngestItem[], catchUp: boolean): Promise<IngestOutcome> {
+  /** Checks and opens the batch's events in the verifier, then stores what passed; `done` gets the ids processed to the end. */
+  private async _ingestClaimed(items: readonly IngestItem[], catchUp: boolean, done: Set<string>, options: IngestOptions): Promise<IngestOutcome> {
+    if (items.length === 0) return nothingNew(this._state);
+    const offered = new Map(items.map((item) => [outerId(item.event), item.event]));
+    // An id processed to the end names an event that passed every check: it is skipped before its signature is checked again.
+    const seenBefore = this._seen.complete ? new Set<string>() : await this._parts.communities.seen(this.account, this.id, [...offered.keys()]);
+    for (const id of seenBefore) done.add(id);
+    const planned = [...offered].flatMap(([id, event]) => {
+      if (seenBefore.has(id)) return [];
+      const plan = planOpen(event, this._byPub);
+      if (!plan.ok) this._drop(id, plan.reason);
+      return plan.ok ? [{ id, ...plan }] : [];
+    });
+    const verdicts = await this._parts.verifier.open(planned.map((p) => p.task));
+    const opened: OpenedInner[] = [];
+    verdicts.forEach((verdict, i) => {
+      const { id, keys } = planned[i];
+      const checked = placeOpened(verdict, keys, this.id);
+      if (checked.ok) opened.push(checked.value);
+      else this._drop(id, checked.reason);
+    });
+    for (const id of seenBefore) this._seen.add(id, undefined);
+    // Stored a few at a time: a read from the screens waits for the write transaction under way, and no longer.
+    let outcome = nothingNew(this._state);
+    for (let i = 0; i < opened.length; i += STORE_BATCH) {
+      const batch = opened.slice(i, i + STORE_BATCH);
+      if (!options.forScreen) await this._parts.foreground.giveWay();
+      outcome = joined(outcome, await this._queue.run(async () => (this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done))));
+    }
+    return outcome;
+  }
+
+  /** The storing steps (§5 steps 6, 8 and 9) of opened events, one batch in one transaction; `done` gets the ids processed to the end. */
+  private async _store(opened: readonly OpenedInner[], catchUp: boolean, done: Set<string>): Promise<IngestOutcome> {
     const { communities } = this._parts;
     const before = this._state;
-    const offered = new Map<string, Event>();
-    for (const { event } of items) {
-      const id = typeof event?.id === 'string' ? event.id : '';
-      if (!this._recentSeen.has(id) && !offered.has(id)) offered.set(id, event);
-    }
-    // An id processed to the end names an event that passed every check: it is skipped before its signature is checked again.
-    const seenBefore = await communities.seen(this.account, this.id, [...offered.keys()]);
-    const outers = new Map<string, { outer: Event; keys: EpochKeys }>();
-    for (const [id, event] of offered) {
-      if (seenBefore.has(id)) continue;
-      const checked = checkOuter(event, this._byPub);
-      if (checked.ok) outers.set(checked.outer.id, checked);
-      else this._drop(id, checked.reason);
-    }
-    const controls: OpenedInner[] = [];
-    const contents: OpenedInner[] = [];
-    for (const [id, { outer, keys }] of outers) {
-      const opened = openChecked(outer, keys, this.id);
-      if (!opened.ok) this._drop(id, opened.reason);
-      else (isControl(opened.value) ? controls : contents).push(opened.value);
-    }
+    const controls = opened.filter(isControl);
+    const contents = opened.filter((o) => !isControl(o));
 
-    const seen: string[] = [];
-    const logged = await communities.logged(this.account, this.id, controls.map((c) => c.inner.id));
+    const seen: OpenedInner[] = [];
+    const logged = controls.length > 0 ? await communities.logged(this.account, this.id, controls.map((c) => c.inner.id)) : new Set<string>();
     const added: ControlLogRecord[] = [];
     for (const c of controls) {
-      seen.push(c.outer.id);
+      seen.push(c);
       if (logged.has(c.inner.id) || added.some((r) => r.id === c.inner.id)) continue;
       added.push(this._logRecord(c.inner, c.epoch, c.at));
     }
@@ -311,7 +409,7 @@ export class CommunityReceiver {
     const events: LiveEvent[] = [];
     let storedContent = 0;
     // Ephemeral events (typing) are never sent again, so they are remembered for this run only.
-    const remembered: string[] = [];
+    const remembered: OpenedInner[] = [];
     const stores = new Set([...communityWriteStores, ...this._parts.content.stores()]);
     // One transaction: a fault anywhere stores none of the batch, so nothing is marked seen and the relay's cursor holds.
     await inWriteTransaction(communities.db, [...stores], async (transaction) => {
@@ -326,7 +424,7 @@ export class CommunityReceiver {
             this._drop(c.outer.id, outcome.reason);
             return;
           }
-          (c.outer.kind === KIND_COMMUNITY_EPHEMERAL ? remembered : seen).push(c.outer.id);
+          (c.outer.kind === KIND_COMMUNITY_EPHEMERAL ? remembered : seen).push(c);
           events.push(...outcome.events);
           if (outcome.result === 'stored') {
             storedContent++;
@@ -334,14 +432,18 @@ export class CommunityReceiver {
           }
         });
       }
-      await communities.writeIn(transaction, this.account, this.id, { seen, log: added, state: folded.state !== before ? folded.state : undefined });
+      await communities.writeIn(transaction, this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
     }).catch((error: unknown) => {
       log.warning(() => `a batch of community ${this.id.slice(0, 12)}… was not stored: ${foreignText(error)}`);
       throw error;
     });
     this._logs = logs;
     this._aside.update(takenIn, setAside);
-    this._commitState(folded.state, [...seenBefore, ...seen, ...remembered]);
+    this._state = folded.state;
+    for (const c of [...seen, ...remembered]) {
+      this._seen.add(c.outer.id, c.outer.created_at);
+      done.add(c.outer.id);
+    }
     const accepted = added.filter((r) => !folded.refused.has(r.id)).length;
     return { before, after: this._state, stored, total: accepted + storedContent, events };
   }

@@ -58,8 +58,8 @@ class CatchUp {
   }
 }
 
-/** Cursor time of an outer event: its `created_at`, but never ahead of now. */
-const cursorTime = (event: Event) => Math.min(event.created_at, Math.floor(Date.now() / 1000));
+/** Cursor time of an outer event's `created_at`: never ahead of now. */
+const cursorTime = (createdAt: number) => Math.min(createdAt, Math.floor(Date.now() / 1000));
 
 /** The `sync` events of a finished catch-up: each visible channel, then the whole community. */
 export function syncEvents(receiver: CommunityReceiver, stored: ReadonlyMap<string, number>, total: number): LiveEvent[] {
@@ -141,6 +141,9 @@ export class CommunitySession {
     this._subscription?.close();
     this._subscription = this._options.relays.subscribe(relays, {
       filters: (relay) => this._filters(relay),
+      // The receiver checks them in bulk, and a copy another relay sent first is passed over before it is parsed.
+      checksEvents: true,
+      alreadyHave: (id, relay) => this._alreadyHave(id, relay),
       onEvent: (event, relay) => this._onEvent(event, relay),
       onEose: (relay) => void this._queue.run(() => this._onEose(relay)),
       onClosed: (relay, reason) => {
@@ -170,11 +173,20 @@ export class CommunitySession {
     ];
   }
 
+  private _alreadyHave(id: string, relay: string): boolean {
+    const at = this.receiver.seenAt(id);
+    if (at === undefined) return false;
+    if (!this._live.has(relay)) this._noteBacklog(relay, at);
+    return true;
+  }
+
+  // Times of checked events only: a forged event's `created_at` moves nothing.
+  private _noteBacklog(relay: string, createdAt: number): void {
+    this._backlog.set(relay, Math.max(this._backlog.get(relay) ?? 0, cursorTime(createdAt)));
+  }
+
   private _onEvent(event: Event, relay: string): void {
     if (this._stopped) return;
-    if (!this._live.has(relay) && typeof event.created_at === 'number') {
-      this._backlog.set(relay, Math.max(this._backlog.get(relay) ?? 0, cursorTime(event)));
-    }
     this._waiting.push({ event, relay });
     this._flushTimer ??= setTimeout(() => {
       this._flushTimer = undefined;
@@ -198,9 +210,14 @@ export class CommunitySession {
     } else {
       this._emit([...stateChangeEvents(outcome.before, outcome.after), ...outcome.events]);
     }
-    // Events after EOSE move their relay's cursor at once.
+    // Events of a backlog move their relay's cursor at its EOSE, events after EOSE at once.
     const live = new Map<string, number>();
-    for (const { event, relay } of items) if (this._live.has(relay) && !this._held.has(relay)) live.set(relay, Math.max(live.get(relay) ?? 0, cursorTime(event)));
+    for (const { event, relay } of items) {
+      const at = this.receiver.seenAt(event.id);
+      if (at === undefined) continue;
+      if (!this._live.has(relay)) this._noteBacklog(relay, at);
+      else if (!this._held.has(relay)) live.set(relay, Math.max(live.get(relay) ?? 0, cursorTime(at)));
+    }
     if (live.size > 0) await this.receiver.saveCursors(live);
     this.refresh();
   }

@@ -14,6 +14,7 @@ import { AdminRpcClient } from '../../src/pb/admin_lumbra';
 import { AppRpcClient } from '../../src/pb/app_lumbra';
 import { ChannelRpcClient } from '../../src/pb/channel_lumbra';
 import { CommunityRpcClient } from '../../src/pb/community_lumbra';
+import { DiscoverRpcClient } from '../../src/pb/discover_lumbra';
 import { EventRpcClient } from '../../src/pb/event_lumbra';
 import { InboxRpcClient } from '../../src/pb/inbox_lumbra';
 import { InviteRpcClient } from '../../src/pb/invite_lumbra';
@@ -98,6 +99,7 @@ export interface CoreWorker {
   readonly admin: AdminRpcClient;
   readonly community: CommunityRpcClient;
   readonly channel: ChannelRpcClient;
+  readonly discover: DiscoverRpcClient;
   readonly message: MessageRpcClient;
   readonly pins: PinsRpcClient;
   readonly inbox: InboxRpcClient;
@@ -119,6 +121,7 @@ export async function startCoreWorker(options: { supportDir?: string; runtime?: 
     admin: new AdminRpcClient(transport),
     community: new CommunityRpcClient(transport),
     channel: new ChannelRpcClient(transport),
+    discover: new DiscoverRpcClient(transport),
     message: new MessageRpcClient(transport),
     pins: new PinsRpcClient(transport),
     inbox: new InboxRpcClient(transport),

@@ -74,11 +74,17 @@ export function BlossomImageView({ media, onLoaded }: BlossomImageViewProps) {
   const mediaUrl = media.url;
   return (
     <ButtonBase
-      onClick={() => openLightbox(media)}
+      // The tap is the picture's: it does not also open the thread of the message around it.
+      onClick={(event) => {
+        event.stopPropagation();
+        openLightbox(media);
+      }}
       aria-label={t.openImage}
       data-testid="blossom-image"
       sx={(theme) => ({
         display: 'block',
+        // As wide as the picture: stretched, its right corners went unrounded and the blank beside it opened the lightbox.
+        width: 'fit-content',
         maxWidth: '100%',
         borderRadius: cornerRadius,
         overflow: 'hidden',

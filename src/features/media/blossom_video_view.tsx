@@ -149,6 +149,8 @@ export function BlossomVideoView({ media, mime, onLoaded }: BlossomVideoViewProp
   return (
     <Box
       data-testid="blossom-video"
+      // Taps on the video and its controls are the video's, not the message row's around it.
+      onClick={(event) => event.stopPropagation()}
       sx={{ position: 'relative', width: '100%', borderRadius: cornerRadius, overflow: 'hidden', bgcolor: '#000' }}
       style={{ maxWidth: inlineVideoMaxHeightPx * aspect, aspectRatio: aspect }}
     >

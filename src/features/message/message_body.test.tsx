@@ -3,22 +3,27 @@ import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaAttachment, ReferenceKind, ReferencePreview } from '../../api/models';
 import { installFakeMedia, removeFakeMedia } from '../../cache/testing/fake_media';
+import { installFakeMediaPipeline } from '../../platform/testing/fake_media_pipeline';
 import { ReferencePreviewCache } from '../../cache/reference_preview_cache';
 import { OverlayHost } from '../../ui/overlay_host';
 import { AppFrame } from '../root';
 import { inlineMediaOf, MessageBody, type MessageBodyProps } from './message_body';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+const mp4 = new Uint8Array([0, 0, 0, 16, ...[...'ftypisom'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
 const imageLink = 'https://media.example/cat.png';
+const naddr = 'naddr1qqxnzd3cxqmrzv3exgmr2wfeqgsxu35yyt0mwjjh8pcz4zprhxegz69t4wr9t74vk6zne58wzh0waycrqsqqqa28pccpzu';
 
 const attachment = (url: string, mime = 'image/png') =>
   new MediaAttachment({ url, mime, name: '', size: 0, dim: '', blurhash: '', algorithm: '', key: '', nonce: '', hash: '', fallbacks: [] });
 
-function frame(props: MessageBodyProps) {
+function frame(props: MessageBodyProps, onRowTap?: () => void) {
   return (
     <AppFrame themeMode="light" locale="en">
       <OverlayHost>
-        <MessageBody {...props} />
+        <div data-testid="row" onClick={onRowTap}>
+          <MessageBody {...props} />
+        </div>
       </OverlayHost>
     </AppFrame>
   );
@@ -75,13 +80,38 @@ describe('MessageBody', () => {
   });
 
   it('puts a card for a resolved reference below the text and cuts the reference out of it', async () => {
-    const naddr = 'naddr1qqxnzd3cxqmrzv3exgmr2wfeqgsxu35yyt0mwjjh8pcz4zprhxegz69t4wr9t74vk6zne58wzh0waycrqsqqqa28pccpzu';
     const preview = new ReferencePreview({ kind: ReferenceKind.profile, title: 'Alice', subtitle: 'about', author: 'a'.repeat(64), community: '', expiresAt: 0, channelCount: 0 });
     const resolver = vi.fn(async () => preview);
     const view = render(frame({ content: `hello ${naddr}`, emojis: new Map(), attachments: [], referenceResolver: resolver }));
     await waitFor(() => expect(view.container.textContent).toContain('Alice'));
     expect(text(view.container)).not.toContain('naddr1');
     expect(resolver).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps taps on its picture, its video and its cards from the row around it; a tap on its text reaches the row', async () => {
+    const pipeline = installFakeMediaPipeline();
+    installFakeMedia().mockImplementation(async (ref) => (ref.url.endsWith('.mp4') ? mp4 : png));
+    const invite = `https://app.example/invite/${naddr}#s3cret`;
+    const preview = new ReferencePreview({ kind: ReferenceKind.invite, title: 'Tea', subtitle: '', author: '', community: 'c'.repeat(64), expiresAt: 0, channelCount: 1 });
+    const onRowTap = vi.fn();
+    const props = {
+      content: `come ${invite}`,
+      emojis: new Map(),
+      attachments: [attachment('https://media.example/photo.png'), attachment('https://media.example/movie.mp4', 'video/mp4')],
+      referenceResolver: async () => preview,
+      onJoinInvite: async () => {},
+    };
+    const view = render(frame(props, onRowTap));
+    const find = (selector: string) => view.container.querySelector(selector)!;
+    await waitFor(() => expect(find('[data-testid="reference-card-action"]')).not.toBeNull());
+    await waitFor(() => expect(find('[data-testid="video-play-toggle"]')).not.toBeNull());
+    for (const selector of ['[data-testid="blossom-image"] img', '[data-testid="video-play-toggle"]', '[data-testid="video-progress"]', '[data-testid="reference-card-title"]', '[data-testid="reference-card-action"]']) {
+      fireEvent.click(find(selector));
+      expect(onRowTap, selector).not.toHaveBeenCalled();
+    }
+    fireEvent.click(find('[data-testid="message-text"]'));
+    expect(onRowTap).toHaveBeenCalledTimes(1);
+    pipeline.restore();
   });
 
   it('renders once when it is put in: following the profile revision costs no second render', async () => {

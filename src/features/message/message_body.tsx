@@ -153,7 +153,8 @@ export function MessageBody(props: MessageBodyProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, maxWidth: '100%' }}>
       {text}
-      <Box sx={{ mt: gap, display: 'flex', flexDirection: 'column', alignItems: 'stretch', alignSelf: 'stretch', '& > *': { mb: gap } }}>{below}</Box>
+      {/* A gap, not margins on the children: a picture's button resets its own margin and stuck to the card below it. */}
+      <Box sx={{ mt: gap, display: 'flex', flexDirection: 'column', alignItems: 'stretch', alignSelf: 'stretch', rowGap: gap, pb: gap }}>{below}</Box>
     </Box>
   );
 }

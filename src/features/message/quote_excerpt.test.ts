@@ -12,4 +12,8 @@ describe('quoteExcerpt', () => {
   ])('%s', (_, content, expected) => {
     expect(quoteExcerpt(content)).toBe(expected);
   });
+
+  it("cuts at the caller's length, as the composer's quote preview does at 120", () => {
+    expect([quoteExcerpt('x'.repeat(120), 120), quoteExcerpt(` ${'x'.repeat(121)}`, 120)]).toEqual(['x'.repeat(120), `${'x'.repeat(120)}…`]);
+  });
 });

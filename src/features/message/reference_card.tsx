@@ -8,7 +8,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
 import { useEffect, useReducer, useState } from 'react';
 import { inviteLinkSecrets } from '../../api/invite_link_secrets';
 import { ReferenceKind, type ReferencePreview } from '../../api/models';
@@ -146,6 +145,8 @@ export function ReferenceCardView({ preview, reference, onJoinInvite, joined, on
   return (
     <Box
       data-testid={`reference-card-${ReferenceKind[preview.kind]}`}
+      // Taps on the card, its disabled Join too, are the card's, not the message row's around it.
+      onClick={(event) => event.stopPropagation()}
       sx={(theme) => ({
         display: 'flex',
         alignItems: 'flex-start',
@@ -195,25 +196,13 @@ export function ReferenceCardView({ preview, reference, onJoinInvite, joined, on
           disableElevation
           disabled={action.disabled}
           onClick={action.press}
-          sx={(theme) => ({ ml: '8px', flexShrink: 0, ...tonalButtonColours(theme) })}
+          sx={(theme) => ({ ml: '8px', flexShrink: 0, ...AppTheme.tonalButton(theme) })}
         >
           {action.label}
         </Button>
       )}
     </Box>
   );
-}
-
-// Material 3's filled tonal button: the secondary container, and the
-// on-surface colour at 12 % and 38 % while disabled.
-function tonalButtonColours(theme: Theme) {
-  const scheme = AppTheme.scheme(theme);
-  return {
-    bgcolor: scheme.secondaryContainer,
-    color: scheme.onSecondaryContainer,
-    '&:hover': { bgcolor: scheme.secondaryContainer, boxShadow: theme.shadows[1] },
-    '&.Mui-disabled': { bgcolor: alpha(scheme.onSurface, 0.12), color: alpha(scheme.onSurface, 0.38) },
-  };
 }
 
 /** An invite shows its community's icon; everything else, and an invite without a usable icon, the key pattern. */

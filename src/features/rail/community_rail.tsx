@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import type { Community } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
@@ -19,6 +18,7 @@ import { BadgedIcon } from '../../ui/badged_icon';
 import { CommunityIcon } from '../../ui/community_icon';
 import { HoverBuilder } from '../../ui/hover_builder';
 import { UnreadIndicator } from '../../ui/unread_indicator';
+import { TouchSafeTooltip } from '../../ui/touch_safe_tooltip';
 import { tileShift, useRailDrag } from './community_rail_drag';
 
 export const railWidth = 72;
@@ -106,11 +106,11 @@ export function CommunityRail(props: CommunityRailProps) {
           );
         })}
         <Box sx={{ height: tileSlot, py: `${tileGap}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Tooltip title={t.newCommunity} placement="right">
+          <TouchSafeTooltip title={t.newCommunity} placement="right">
             <IconButton onClick={props.onAdd} aria-label={t.newCommunity} data-testid="rail-add-community">
               <Add />
             </IconButton>
-          </Tooltip>
+          </TouchSafeTooltip>
         </Box>
         <RailTile
           testId="rail-discover"
@@ -154,7 +154,7 @@ function RailTile({ testId, scope, id, active, unread, tooltip, tooltipOnTouch =
             <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, display: 'flex' }}>
               <UnreadIndicator scope={scope} id={id} active={active} unread={unread} hovered={hovered} />
             </Box>
-            <Tooltip
+            <TouchSafeTooltip
               title={tooltip}
               placement="right"
               disableTouchListener={!tooltipOnTouch}
@@ -170,7 +170,7 @@ function RailTile({ testId, scope, id, active, unread, tooltip, tooltipOnTouch =
               >
                 {children}
               </ButtonBase>
-            </Tooltip>
+            </TouchSafeTooltip>
           </Box>
         </Box>
       )}

@@ -5,7 +5,7 @@
  */
 import { create } from '@bufbuild/protobuf';
 import { vi } from 'vitest';
-import { Channel, Message } from '../../api/models';
+import { Channel, MediaRef, Message, type MediaAttachment } from '../../api/models';
 import { community, fakeApi, FakeStream, message } from '../../data/testing/fake_api';
 import { EventSchema, type Event } from '../../pb/event_pb';
 import type { ScrollPort } from '../timeline/timeline_scroller';
@@ -35,7 +35,12 @@ export function timelineApi() {
     sendReaction: vi.fn(async (_reaction: object) => 'reaction-id'),
     retractReaction: vi.fn(async (_c: string, _ch: string, _id: string) => {}),
     messageById: vi.fn(async (_c: string, _ch: string, _id: string): Promise<Message | undefined> => undefined),
-    sendMessage: vi.fn(async (_c: string, channel: string, text: string): Promise<Message> => new Message({ ...message(`sent-${text}`, 10_000, me, text), channel })),
+    sendMessage: vi.fn(
+      async (_c: string, channel: string, text: string, _quoteId: string, _quoteAuthor: string, _media: readonly MediaAttachment[]): Promise<Message> =>
+        new Message({ ...message(`sent-${text}`, 10_000, me, text), channel }),
+    ),
+    sendTyping: vi.fn(async (_c: string, _ch: string) => {}),
+    uploadMedia: vi.fn(async (_mime: string, _data: Uint8Array) => new MediaRef({ url: 'https://media.test/blob', key: 'k', nonce: 'n', hash: 'h' })),
   });
   // The fake must serve everything the screen asks of the facade.
   return { api: api satisfies TimelineViewApi, events, live: () => events.at(-1)! };
@@ -65,6 +70,13 @@ export class FakeScrollPort implements ScrollPort {
 
   jumpTo(offset: number): void {
     this.offset = Math.min(Math.max(offset, 0), this.maxExtent);
+  }
+
+  /** Where a test placed each row element in the content. */
+  readonly rows = new Map<HTMLElement, { top: number; bottom: number }>();
+
+  rowEdges(row: HTMLElement): { top: number; bottom: number } {
+    return this.rows.get(row) ?? { top: 0, bottom: 0 };
   }
 
   async animateTo(offset: number): Promise<void> {

@@ -4,15 +4,28 @@ import type { ScrollPort } from './timeline_scroller';
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 export function domScrollPort(element: HTMLElement): ScrollPort {
+  // An element that has left the page reads as scrolled to 0 with nothing to
+  // scroll, and a closing screen saves its position only after React removed
+  // it: such a read gives the position the element last had on the page.
+  let last = { offset: 0, maxExtent: 0 };
+  const read = () => {
+    if (element.isConnected) last = { offset: element.scrollTop, maxExtent: Math.max(0, element.scrollHeight - element.clientHeight) };
+    return last;
+  };
   return {
     get offset() {
-      return element.scrollTop;
+      return read().offset;
     },
     get maxExtent() {
-      return Math.max(0, element.scrollHeight - element.clientHeight);
+      return read().maxExtent;
     },
     jumpTo(offset: number) {
       element.scrollTop = offset;
+    },
+    rowEdges(row: HTMLElement) {
+      const { top, bottom } = row.getBoundingClientRect();
+      const origin = element.getBoundingClientRect().top - element.scrollTop;
+      return { top: top - origin, bottom: bottom - origin };
     },
     animateTo(offset: number, durationMs: number) {
       // Stepped by hand: the browser's smooth scrolling has no fixed duration or curve.

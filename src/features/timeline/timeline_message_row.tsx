@@ -78,7 +78,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       onClick={() => onOpenThread(message)}
       sx={{ display: 'flex', gap: 1, px: 1.5, pt: showHeader ? 1.5 : 0.5, pb: 0.5, cursor: 'pointer' }}
     >
-      <Box sx={{ width: leftColumn, flexShrink: 0, display: 'flex', justifyContent: showHeader ? 'flex-start' : 'flex-end', pt: showHeader ? '2px' : '3px' }}>
+      <Box sx={{ width: leftColumn, flexShrink: 0, display: 'flex', alignItems: 'flex-start', justifyContent: showHeader ? 'flex-start' : 'flex-end', pt: showHeader ? '2px' : '3px' }}>
         {showHeader ? (
           <ButtonBase aria-label={authorLabel(message.author, profile).label} onClick={only(() => onOpenProfile(message.author))} sx={{ borderRadius: '50%' }}>
             <UserAvatar pubkey={message.author} profile={profile} radius={19} />

@@ -16,12 +16,16 @@ export interface ScrollPort {
   readonly offset: number;
   readonly maxExtent: number;
   jumpTo(offset: number): void;
+  /** Where a row of the list lies in its content: the offsets at which its top and its bottom edge meet the list's top. */
+  rowEdges(row: HTMLElement): { readonly top: number; readonly bottom: number };
   /** Eases to `offset` over `durationMs`; resolves when it is there or was interrupted. */
   animateTo(offset: number, durationMs: number): Promise<void>;
 }
 
 export class TimelineScroller {
   private _port?: ScrollPort;
+  private _onScreen?: { readonly row: HTMLElement; readonly top: number; readonly bottom: number };
+  private _jumpedTo?: number;
 
   constructor(private readonly _frames: FrameTasks) {}
 
@@ -44,7 +48,7 @@ export class TimelineScroller {
     this._frames.schedule(() => {
       const port = this._port;
       if (!port) return;
-      port.jumpTo(Math.min(Math.max(offset, 0), port.maxExtent));
+      this._jump(port, Math.min(Math.max(offset, 0), port.maxExtent));
       if (attempt + 1 < jumpAttempts && port.offset < offset) this.toOffset(offset, attempt + 1);
     });
   }
@@ -54,19 +58,65 @@ export class TimelineScroller {
     this._frames.schedule(() => {
       const port = this._port;
       if (!port) return;
-      port.jumpTo(port.maxExtent);
+      this._jump(port, port.maxExtent);
       if (attempt + 1 < jumpAttempts) this.toBottom(attempt + 1);
     });
   }
 
   /**
-   * At once, moves by what the list grew above the rows on screen since
-   * `extentBefore`: called once the rows that grew it are in the DOM, before
-   * the frame that shows them is drawn.
+   * At once, puts the rows on screen back where they were: by the noted
+   * row when there is one, which tells growth above it from rows that came
+   * in below meanwhile, else by what the list grew since `extentBefore`.
+   * Called once the rows that grew it are in the DOM, before the frame that
+   * shows them is drawn. The row is held by its bottom edge: its text stays
+   * when its own author header folds away because the page ends with a
+   * message of the same author.
    */
   keepPlaceAfterGrowth(extentBefore: number): void {
     const port = this._port;
-    if (port) port.jumpTo(port.offset + (port.maxExtent - extentBefore));
+    if (port && !this.holdRowOnScreen('bottom')) this._jump(port, port.offset + (port.maxExtent - extentBefore));
+  }
+
+  /** Notes the row on screen with where its edges lie in the list's content, for `holdRowOnScreen`. */
+  noteRowOnScreen(row: HTMLElement | undefined): void {
+    const port = this._port;
+    this._onScreen = port && row ? { row, ...port.rowEdges(row) } : undefined;
+  }
+
+  /**
+   * Moves the list by as much as an edge of the noted row moved in the
+   * content since it was noted, so that the row stays where it is on screen
+   * while rows above it come, go or grow. By its top edge unless told:
+   * the row itself may grow too (its reactions, its media). False without a
+   * noted row.
+   */
+  holdRowOnScreen(edge: 'top' | 'bottom' = 'top'): boolean {
+    const port = this._port;
+    const noted = this._onScreen;
+    if (!port || !noted?.row.isConnected) return false;
+    const moved = port.rowEdges(noted.row)[edge] - noted[edge];
+    if (Math.abs(moved) >= 1) this._jump(port, port.offset + moved);
+    this.noteRowOnScreen(noted.row);
+    return true;
+  }
+
+  /** Jumps without animation, now. */
+  jump(offset: number): void {
+    if (this._port) this._jump(this._port, offset);
+  }
+
+  /**
+   * The list stands where this scroller's last jump put it: the scroll being
+   * reported is that jump's own, not the user's. Rows put in just before may
+   * still be growing then, so the row to hold stays the one noted before.
+   */
+  get atOwnJump(): boolean {
+    return this._port !== undefined && this._port.offset === this._jumpedTo;
+  }
+
+  private _jump(port: ScrollPort, offset: number): void {
+    port.jumpTo(offset);
+    this._jumpedTo = port.offset;
   }
 
   afterFrame(callback: (port: ScrollPort) => void): void {

@@ -55,6 +55,11 @@ export class ShownTimeline {
     this._from = undefined;
   }
 
+  /** Where in `messages` the shown ones start. */
+  firstShownIndex(messages: readonly Message[]): number {
+    return this._from === undefined ? 0 : Math.max(0, messages.indexOf(this._from));
+  }
+
   /** Shows up to `count` more of the held messages, the nearest first; true while some are still held. */
   showOlder(messages: readonly Message[], count: number): boolean {
     const from = this._from === undefined ? -1 : messages.indexOf(this._from);

@@ -19,8 +19,8 @@ import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { showProfileSheet } from '../account';
+import { TimelineComposer, type ComposedSend } from '../composer';
 import { domScrollPort } from './dom_scroll_port';
-import { PlainComposer } from './plain_composer';
 import { formatDay, localDay, type TimelineItem } from './timeline_layout';
 import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
 import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
@@ -56,7 +56,8 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, opti
   const t = useAppLocalizations();
   const typing = typingLabel(t, state.typingNames);
   // The composer and the jump button stay as they are while the list changes.
-  const send = useCallback((text: string) => state.sendPlain(text), [state]);
+  const send = useCallback((composed: ComposedSend) => state.send(composed), [state]);
+  const cancelQuote = useCallback(() => state.cancelQuote(), [state]);
   const jumpToLatest = useCallback(() => void state.scrollToLatest(), [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="timeline-view">
@@ -65,10 +66,23 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, opti
         <JumpToBottom shown={state.showJumpToBottom} onJump={jumpToLatest} />
       </Box>
       {typing !== undefined && <TypingRow label={typing} />}
-      <PlainComposer onSend={send} />
+      <ShellComposer
+        api={api}
+        communityId={community.id}
+        channelId={channel.id}
+        channelName={channel.displayName}
+        quote={state.quoting}
+        quoteAuthorName={state.quoting ? state.displayName(state.quoting.author) : ''}
+        onCancelQuote={cancelQuote}
+        onSend={send}
+        labelResolver={state.labelResolver}
+      />
     </Box>
   );
 }
+
+// The composer stays as it is while the list changes: the timeline renders again at every slice of older rows.
+const ShellComposer = memo(TimelineComposer);
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;

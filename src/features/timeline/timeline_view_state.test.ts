@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../../api/models';
+import { MediaAttachment, Message } from '../../api/models';
 import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { ScrollMemory } from '../../data/scroll_memory';
 import { VelmoraData } from '../../data/velmora_data';
@@ -79,6 +79,24 @@ describe('TimelineViewState: panes', () => {
     expect(state.pane.kind).toBe('list');
     frames.step();
     expect(port.offset).toBe(0);
+  });
+
+  it.each([
+    // The list's top itself when the row is as close to it as in a list of the anchor's page alone.
+    ['a row 136 px down: the top', 136, 0],
+    ['a row 137 px down: just above the row', 137, 121],
+    ['a row far down, below messages loaded earlier: just above the row', 1500, 1484],
+  ])('an anchor with %s', async (_, rowAt, offset) => {
+    const { state, opened, api, frames } = start({ anchorId: 'm5', anchorAt: 6000 });
+    api.historyFrom.mockResolvedValue(historyPage(page(10)));
+    const port = new FakeScrollPort(3000);
+    const row = document.createElement('div');
+    port.rows.set(row, { top: rowAt, bottom: rowAt + 40 });
+    state.rowElements.set('m5', row);
+    state.listPort = port;
+    await opened();
+    frames.step();
+    expect(port.offset).toBe(offset);
   });
 
   it('a new anchor reaches the same state; an emptied anchor changes nothing', async () => {
@@ -236,7 +254,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     expect(state.showJumpToBottom).toBe(!follows);
   });
 
-  it('inserts a late, older message without scrolling, and ignores one whose key it holds', async () => {
+  it('stays at the end when a late, older message is put in, and ignores one whose key it holds', async () => {
     const { state, opened, live, frames, api } = start({ messages: page(5) });
     await opened();
     const port = new FakeScrollPort(3000);
@@ -245,7 +263,7 @@ describe('TimelineViewState: position, paging and read marking', () => {
     live().send(messageEvent('late', 1500));
     port.contentHeight += 60;
     frames.step(5);
-    expect(port.offset).toBe(port.maxExtent - 60);
+    expect(port.offset).toBe(port.maxExtent);
     const marks = api.setReadMarker.mock.calls.length;
     live().send(messageEvent('late', 1500));
     expect(api.setReadMarker.mock.calls.length).toBe(marks);
@@ -300,6 +318,59 @@ describe('TimelineViewState: position, paging and read marking', () => {
     detach();
     expect(state.loadingOlder).toBe(false);
     expect(state.items.filter((item) => item.kind === 'message')).toHaveLength(250);
+  });
+
+  it("keeps the first row's text in place by that row, whatever came in below meanwhile", async () => {
+    const { state, opened, api, frames } = start({ messages: page(50, 500_000), more: true });
+    await opened();
+    const port = new FakeScrollPort(4000);
+    state.listPort = port;
+    frames.step(5);
+    const first = document.createElement('div');
+    document.body.append(first);
+    state.rowElements.set('m0', first);
+    port.rows.set(first, { top: 100, bottom: 160 });
+    port.offset = 40;
+    api.history.mockResolvedValue(historyPage(page(200, 1000, 'o'), false));
+    await state.loadOlder();
+    // The page went in above the row, whose author header folded away; live rows came in below.
+    port.rows.set(first, { top: 8100, bottom: 8140 });
+    port.contentHeight += 8000 - 20 + 600;
+    while (state.loadingOlder) {
+      frames.step();
+      state.onRowsCommitted();
+    }
+    expect(port.offset).toBe(40 + 7980);
+    first.remove();
+  });
+
+  it.each([
+    ['away from the end, the row on screen stays where it is', 1000, 1300],
+    ['at the end, nothing is held: the end follows new messages itself', 2500, 2500],
+  ])('when rows above change, %s', async (_, offset, after) => {
+    const { state, opened, frames } = start({ messages: page(20) });
+    await opened();
+    const port = new FakeScrollPort(3000);
+    state.listPort = port;
+    frames.step(5);
+    const rows = state.messages.map((m, i) => {
+      const row = document.createElement('div');
+      document.body.append(row);
+      state.rowElements.set(m.key, row);
+      port.rows.set(row, { top: 500 + i * 100, bottom: 600 + i * 100 });
+      return row;
+    });
+    port.offset = offset;
+    state.onScroll();
+    // A thread group of 300 px came in near the top.
+    for (const row of rows) {
+      const { top, bottom } = port.rowEdges(row);
+      port.rows.set(row, { top: top + 300, bottom: bottom + 300 });
+    }
+    port.contentHeight += 300;
+    state.onListResized();
+    expect(port.offset).toBe(after);
+    for (const row of rows) row.remove();
   });
 
   it('restores a saved offset, clamped, retrying on later frames while the list is still short', async () => {
@@ -361,5 +432,43 @@ describe('TimelineViewState: position, paging and read marking', () => {
     state.listPort = undefined;
     detach();
     expect(ScrollMemory.get(`${communityId}/${channelId}`)).toEqual({ atBottom: false, offset: 700 });
+  });
+});
+
+describe('TimelineViewState: the composer slot', () => {
+  const photo = new MediaAttachment({ url: 'https://media.test/p', mime: 'image/png', name: 'p.png', size: 3, dim: '', blurhash: '', algorithm: 'aes-gcm', key: 'k', nonce: 'n', hash: 'h', fallbacks: [] });
+
+  it('sends the quote\'s id and author with the images, lets the quote go and shows the message', async () => {
+    const { state, opened, api } = start({ messages: page(2) });
+    await opened();
+    const quoted = state.messages[0]!;
+    state.startQuote(quoted);
+    expect(state.quoting).toBe(quoted);
+    await state.send({ content: 'agreed', quote: quoted, media: [photo] });
+    expect(api.sendMessage).toHaveBeenCalledWith(communityId, channelId, 'agreed', quoted.id, quoted.author, [photo]);
+    expect([state.quoting, state.messages.at(-1)?.content]).toEqual([undefined, 'agreed']);
+
+    await state.send({ content: 'plain', media: [] });
+    expect(api.sendMessage).toHaveBeenLastCalledWith(communityId, channelId, 'plain', '', '', []);
+  });
+
+  it('keeps a quote chosen while the send ran, and the quote of a failed send', async () => {
+    const { state, opened, api } = start({ messages: page(2) });
+    await opened();
+    const [first, second] = state.messages;
+    state.startQuote(first!);
+    const held = deferred<Message>();
+    api.sendMessage.mockReturnValueOnce(held.promise);
+    const sending = state.send({ content: 'a', quote: first, media: [] });
+    state.startQuote(second!);
+    held.resolve(message('sent-a', 10_000, me, 'a'));
+    await sending;
+    expect(state.quoting).toBe(second);
+
+    api.sendMessage.mockRejectedValueOnce(new Error('no relay accepted the event'));
+    await expect(state.send({ content: 'b', quote: second, media: [] })).rejects.toThrow('no relay accepted the event');
+    expect(state.quoting).toBe(second);
+    state.cancelQuote();
+    expect(state.quoting).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@
  * effect and renders from it; detaching releases every timer, frame task,
  * listener and the stream, and work that finishes later is dropped.
  */
-import { compareByTimeThenId, Message, type Channel, type Community, type Reaction } from '../../api/models';
+import { Message, type Channel, type Community, type Reaction } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
 import type { StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
@@ -20,6 +20,7 @@ import type { Event } from '../../pb/event_pb';
 import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform/after_frame';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
+import type { ComposedSend, MentionSearchApi, TimelineComposerApi } from '../composer';
 import { reactionContentFor } from '../message';
 import type { TimelineItem } from './timeline_layout';
 import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
@@ -39,13 +40,17 @@ export const scrollToLatestMs = 250;
  * for longer than a frame may take.
  */
 export const olderRowsPerFrame = 20;
+/** Space left above an anchor's row when the list opens at it. */
+const anchorMarginPx = 16;
 
 /** What the timeline's screen uses of the facade. */
 export type TimelineViewApi = DataApi &
   Pick<
     VelmoraApi,
     'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById' | 'resolveReference' | 'mentionLabel' | 'sendReaction' | 'retractReaction'
-  >;
+  > &
+  TimelineComposerApi &
+  MentionSearchApi;
 
 /** The shell's inputs; a new non-empty anchor reaches the existing state. */
 export interface TimelineInputs {
@@ -88,6 +93,7 @@ export class TimelineViewState extends ChangeNotifier {
   /** Message key to its row element, for jumps to a message. */
   readonly rowElements = new Map<string, HTMLElement>();
 
+  private _quoting?: Message;
   private readonly _typing: TypingRoster;
   private _loadingOlder = false;
   private readonly _shown = new ShownTimeline();
@@ -521,11 +527,20 @@ export class TimelineViewState extends ChangeNotifier {
     if (!port) return;
     this._lastOffset = port.offset;
     this._atBottom = this._scroller.nearEnd;
+    if (!this._scroller.atOwnJump) this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     this._syncJumpToBottom();
   }
 
-  /** On every change of the list's own size or of its content's. */
+  /**
+   * On every change of the list's own size or of its content's, after layout
+   * and before paint. Away from the end, the row on screen stays where it
+   * was when rows above it came, went or grew (thread activity, a late
+   * message, a reload); the end follows new messages itself.
+   */
   onListResized(): void {
+    const port = this._scroller.port;
+    // A list laid out anew has no row noted yet: from now on this one.
+    if (port && !this._atBottom && !this._scroller.holdRowOnScreen()) this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     this._scroller.afterFrame(() => {
       this._atBottom = this._scroller.nearEnd;
       this._syncJumpToBottom();
@@ -540,6 +555,22 @@ export class TimelineViewState extends ChangeNotifier {
   onScrollEnd(): void {
     const port = this._scroller.port;
     if (port && port.offset <= nearEdgePx) void this.loadOlder();
+  }
+
+  /** The first message row whose bottom edge is below the list's top edge, found by halving the messages. */
+  private _rowOnScreen(port: ScrollPort): HTMLElement | undefined {
+    const messages = this.messages;
+    // Messages held back while an older page is put in have no rows yet.
+    let low = this._shown.firstShownIndex(messages);
+    let high = messages.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const row = this.rowElements.get(messages[mid]!.key);
+      if (row && port.rowEdges(row).bottom <= port.offset) low = mid + 1;
+      else high = mid;
+    }
+    const first = messages[low];
+    return first && this.rowElements.get(first.key);
   }
 
   private _syncJumpToBottom(): void {
@@ -562,8 +593,6 @@ export class TimelineViewState extends ChangeNotifier {
   private _append(message: Message): void {
     if (!this._alive) return;
     const before = this.messages;
-    const last = before.at(-1);
-    const wasNewest = last === undefined || compareByTimeThenId(message, last) >= 0;
     const wasNearEnd = this._scroller.nearEnd;
     this._repo.append(this.communityId, this.channel.id, message);
     if (this.messages.length === before.length) return;
@@ -571,7 +600,10 @@ export class TimelineViewState extends ChangeNotifier {
     void this._ensureQuotes([message.quoteId]);
     void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
     void this._repo.ensureMemberRoles(this.communityId, this.channel.id, [message.author]);
-    if (wasNewest && wasNearEnd) this._scroller.toBottom();
+    // A list at its end stays there, also for a late message put in above:
+    // a catch-up delivers its messages newest first, and each older one would
+    // otherwise push the newest rows further down and out of sight.
+    if (wasNearEnd) this._scroller.toBottom();
     this._maybeScrollPendingBottom();
   }
 
@@ -587,6 +619,8 @@ export class TimelineViewState extends ChangeNotifier {
     this._loadingOlder = true;
     this._shown.holdOlderThan(this.messages[0]);
     this._rebuild();
+    const port = this._scroller.port;
+    if (port) this._scroller.noteRowOnScreen(this._rowOnScreen(port));
     try {
       await this._repo.loadOlder(this.communityId, this.channel.id);
     } catch {
@@ -632,13 +666,34 @@ export class TimelineViewState extends ChangeNotifier {
     const life = this._life;
     const { anchorId, anchorAt } = this._inputs;
     this._highlightKey = anchorId;
+    // The loading pane stands in for the list meanwhile; the list that comes
+    // back opens at the anchor, not where the old one was.
+    this._hadList = false;
     this._rebuild();
     try {
       await this._repo.loadFromAnchor(this.communityId, this.channel.id, anchorId, anchorAt);
     } catch {
       // The repository keeps the failure in the timeline's state, which the pane shows.
     }
-    if (life.alive) this._scroller.afterFrame((port) => port.jumpTo(0));
+    if (!life.alive) return;
+    this._scroller.afterFrame((port) => {
+      this._scroller.jump(this._anchorOffset(port, anchorId));
+      // Held from now on, not from the scroll event: rows may change above it before that.
+      this._scroller.noteRowOnScreen(this.rowElements.get(anchorId) ?? this._rowOnScreen(port));
+      this.onScroll();
+    });
+  }
+
+  /**
+   * Just above the anchor's row, or the list's top when the row is that close
+   * to it, as it is when the anchor's page is all the list holds. Messages
+   * loaded before the anchor's page stay above it, so the top can be far
+   * from the anchor.
+   */
+  private _anchorOffset(port: ScrollPort, anchorId: string): number {
+    const row = this.rowElements.get(anchorId);
+    const offset = row ? port.rowEdges(row).top - anchorMarginPx : 0;
+    return offset > nearEdgePx ? offset : 0;
   }
 
   /** Marks everything loaded as read: up to the newest message or reply, else up to now. */
@@ -678,9 +733,35 @@ export class TimelineViewState extends ChangeNotifier {
 
   // ---- the composer slot
 
-  /** Sends a plain text message and shows it at once; a failure reaches the composer. */
-  async sendPlain(text: string): Promise<void> {
-    const sent = await this.api.sendMessage(this.communityId, this.channel.id, text, '', '', []);
+  /** The message the next send quotes. */
+  get quoting(): Message | undefined {
+    return this._quoting;
+  }
+
+  /** The message actions' Quote: the next send quotes `message`. */
+  startQuote(message: Message): void {
+    this._quoting = message;
+    this._rebuild();
+    void this._repo.ensureProfiles(this.communityId, this.channel.id, [message.author]);
+  }
+
+  cancelQuote(): void {
+    if (this._quoting === undefined) return;
+    this._quoting = undefined;
+    this._rebuild();
+  }
+
+  /**
+   * Sends a message and shows it at once; a failure reaches the composer.
+   * The quote is let go only when it is still the one sent, so that one
+   * chosen while the send ran stays for the next.
+   */
+  async send({ content, quote, media }: ComposedSend): Promise<void> {
+    const sent = await this.api.sendMessage(this.communityId, this.channel.id, content, quote?.id ?? '', quote?.author ?? '', media);
+    if (quote !== undefined && this._quoting === quote) {
+      this._quoting = undefined;
+      this._rebuild();
+    }
     this._append(sent);
   }
 }

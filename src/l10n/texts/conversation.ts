@@ -9,6 +9,13 @@ export const conversationTexts = defineTexts({
     replyCount: withArgs('{count, plural, one {{count} reply} other {{count} replies}}', 'count'),
     send: 'Send',
     sendFailed: withArgs('Send failed: {error}', 'error'),
+    /** The composer's hint. */
+    messageChannel: withArgs('Message #{channel}', 'channel'),
+    attachImage: 'Attach image',
+    attachFailed: withArgs('Attach failed: {error}', 'error'),
+    /** Why a picked file was refused, after "Attach failed: ". */
+    fileTooLarge: withArgs('the file is larger than {megabytes} MB', 'megabytes'),
+    cancelQuote: 'Cancel quote',
     noMessagesYet: 'No messages yet',
     /** Day dividers of the timeline. */
     today: 'Today',
@@ -28,6 +35,11 @@ export const conversationTexts = defineTexts({
     replyCount: '{count, plural, other {返信{count}件}}',
     send: '送信',
     sendFailed: '送信に失敗しました: {error}',
+    messageChannel: '#{channel} にメッセージ',
+    attachImage: '画像を添付',
+    attachFailed: '添付に失敗しました: {error}',
+    fileTooLarge: 'ファイルが {megabytes} MB を超えています',
+    cancelQuote: '引用をキャンセル',
     noMessagesYet: 'メッセージがありません',
     today: '今日',
     yesterday: '昨日',
