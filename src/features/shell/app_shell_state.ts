@@ -8,7 +8,7 @@
  * calls the methods, and rebuilds whenever the state notifies.
  */
 import type { Channel, Community, Message, Profile } from '../../api/models';
-import type { StreamSubscription } from '../../api/streams';
+import { ReopeningStream } from '../../api/reopening_stream';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { MentionLabelCache } from '../../cache/mention_label_cache';
 import { ReferencePreviewCache } from '../../cache/reference_preview_cache';
@@ -42,7 +42,6 @@ export interface ShellHost {
   readonly texts: AppLocalizations;
 }
 
-export const resubscribeDelayMs = 1000;
 /** Debounce of community-list reloads and coalescing of inbox refreshes. */
 export const coalesceDelayMs = 300;
 
@@ -113,9 +112,13 @@ export class ShellState extends ChangeNotifier {
   // A move the shell started: until it settles, a report of the page it
   // left (the end of an earlier scroll) is stale and must not pull it back.
   private _move?: { readonly page: number; readonly until: number };
-  private _eventSub?: StreamSubscription;
+  // The account's whole event stream, opened again a second after an error or its end.
+  private readonly _events = new ReopeningStream<Event>(() => this.api.subscribe(), {
+    onItem: (event) => this._onEvent(event),
+    onError: () => {},
+    onReopened: () => {},
+  });
   private _communitiesReload?: Timer;
-  private _resubscribeTimer?: Timer;
   private _inboxRefreshTimer?: Timer;
   private _refreshConversationsPending = false;
   private _refreshInvitesPending = false;
@@ -180,7 +183,7 @@ export class ShellState extends ChangeNotifier {
       void this.loadSystemRead();
       void this._loadAccountProfile();
     }
-    this._listenEvents();
+    this._events.start();
     return () => this.stop();
   }
 
@@ -189,12 +192,10 @@ export class ShellState extends ChangeNotifier {
     this._listened?.communities.removeListener(this._onCommunitiesChanged);
     this._listened?.inbox.removeListener(this._onInboxChanged);
     this._listened = undefined;
-    void this._eventSub?.cancel();
-    this._eventSub = undefined;
-    clearTimeout(this._resubscribeTimer);
+    this._events.stop();
     clearTimeout(this._communitiesReload);
     clearTimeout(this._inboxRefreshTimer);
-    this._resubscribeTimer = this._communitiesReload = this._inboxRefreshTimer = undefined;
+    this._communitiesReload = this._inboxRefreshTimer = undefined;
     this._refreshConversationsPending = this._refreshInvitesPending = this._refreshMentionsPending = false;
     this._frames.cancelAll();
     const session = this.callSession;
@@ -292,23 +293,6 @@ export class ShellState extends ChangeNotifier {
   };
 
   // --- the event loop
-
-  private _listenEvents(): void {
-    void this._eventSub?.cancel();
-    this._eventSub = this.api.subscribe().listen(this._onEvent, {
-      onError: () => this._resubscribe(),
-      onDone: () => this._resubscribe(),
-    });
-  }
-
-  private _resubscribe(): void {
-    if (!this.mounted) return;
-    clearTimeout(this._resubscribeTimer);
-    this._resubscribeTimer = setTimeout(() => {
-      this._resubscribeTimer = undefined;
-      if (this.mounted) this._listenEvents();
-    }, resubscribeDelayMs);
-  }
 
   private readonly _onEvent = (event: Event) => {
     const member = event.event;

@@ -7,7 +7,7 @@
  * the stream, so React's double effects in development leave nothing behind.
  */
 import { Message, ThreadReply, type Channel, type Community, type SyncStatus, type ThreadSubscription } from '../../api/models';
-import type { StreamSubscription } from '../../api/streams';
+import { ReopeningStream } from '../../api/reopening_stream';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { ReadStatus, type ReadEntry } from '../../data/read_repository';
 import { VelmoraData } from '../../data/velmora_data';
@@ -21,7 +21,6 @@ export const statusPollMs = 5000;
 export const reloadDebounceMs = 300;
 export const emptyRetryMs = 2000;
 export const maxEmptyRetries = 20;
-export const resubscribeDelayMs = 1000;
 
 /** What the list area shows instead of the list: a failed load, or a failure of the event stream. */
 export type SidebarError = { readonly kind: 'load' | 'stream'; readonly text: string };
@@ -116,17 +115,25 @@ export class ChannelSidebarState extends ChangeNotifier {
   private readonly _hadCache: boolean;
   private _life: Life = { alive: false };
   private _lastEntry?: ReadEntry<readonly Channel[]>;
-  private _subscription?: StreamSubscription;
+  private readonly _events: ReopeningStream<Event>;
   private _pollTimer?: ReturnType<typeof setInterval>;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
   private _retryTimer?: ReturnType<typeof setTimeout>;
-  private _resubscribeTimer?: ReturnType<typeof setTimeout>;
   private _cancelFirstLoad?: () => void;
 
   constructor(api: VelmoraApi, inputs: SidebarInputs) {
     super();
     this.api = api;
     this._inputs = inputs;
+    // Reopened a second after an error or its end, like the shell's stream, and
+    // the list is loaded again so that nothing missed meanwhile stays unseen.
+    this._events = new ReopeningStream(() => api.subscribe({ community: this.communityId }), {
+      onItem: (event) => this._onEvent(event),
+      onError: (error) => {
+        if (this._alive) this._set({ error: { kind: 'stream', text: errorText(error) } });
+      },
+      onReopened: () => this._scheduleReload(),
+    });
     const cached = this._repo.peek(this.communityId);
     this._hadCache = cached !== undefined;
     if (cached) {
@@ -170,19 +177,17 @@ export class ChannelSidebarState extends ChangeNotifier {
     this._cancelFirstLoad = afterFrame(() => {
       if (life.alive) void this._loadChannels();
     });
-    this._listen();
+    this._events.start();
     this.api.addThreadSubsListener(this._onThreadSubsChanged);
     this._pollTimer = setInterval(() => void this.pollStatus(), statusPollMs);
     return () => {
       life.alive = false;
       repo.removeListener(this._onRepoChanged);
       this.api.removeThreadSubsListener(this._onThreadSubsChanged);
-      void this._subscription?.cancel();
-      this._subscription = undefined;
+      this._events.stop();
       clearInterval(this._pollTimer);
       clearTimeout(this._reloadTimer);
       clearTimeout(this._retryTimer);
-      clearTimeout(this._resubscribeTimer);
       this._cancelFirstLoad?.();
     };
   }
@@ -314,31 +319,6 @@ export class ChannelSidebarState extends ChangeNotifier {
   private _scheduleReload(): void {
     clearTimeout(this._reloadTimer);
     this._reloadTimer = setTimeout(() => this._reloadIfAlive(), reloadDebounceMs);
-  }
-
-  // The stream is reopened a second after an error or its end, like the
-  // shell's, and the list is loaded again so that nothing missed meanwhile
-  // stays unseen.
-  private _listen(): void {
-    void this._subscription?.cancel();
-    this._subscription = this.api.subscribe({ community: this.communityId }).listen((event) => this._onEvent(event), {
-      onError: (error) => {
-        if (!this._alive) return;
-        this._set({ error: { kind: 'stream', text: errorText(error) } });
-        this._resubscribe();
-      },
-      onDone: () => this._resubscribe(),
-    });
-  }
-
-  private _resubscribe(): void {
-    if (!this._alive) return;
-    clearTimeout(this._resubscribeTimer);
-    this._resubscribeTimer = setTimeout(() => {
-      if (!this._alive) return;
-      this._listen();
-      this._scheduleReload();
-    }, resubscribeDelayMs);
   }
 
   private _onEvent(event: Event): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaAttachment, Message } from '../../api/models';
-import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { ScrollMemory } from '../../data/scroll_memory';
+import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { VelmoraData } from '../../data/velmora_data';
 import {
   channelId,
@@ -16,7 +16,8 @@ import {
   theCommunity,
   timelineApi,
 } from '../testing/timeline_fixtures';
-import { initialSyncGraceMs, olderRowsPerFrame, reactionsReloadDebounceMs, reloadDebounceMs, resubscribeDelayMs, TimelineViewState } from './timeline_view_state';
+import { reopenDelayMs } from '../../api/reopening_stream';
+import { initialSyncGraceMs, olderRowsPerFrame, reactionsReloadDebounceMs, reloadDebounceMs, TimelineViewState } from './timeline_view_state';
 
 const now = 1_000_000;
 beforeEach(() => {
@@ -177,7 +178,7 @@ describe('TimelineViewState: events', () => {
     live().fail(new Error('port closed'));
     expect(state.pane).toEqual({ kind: 'error', text: 'Exception: port closed', stream: true });
     api.openChannel.mockResolvedValue(openPage({ messages: page(3) }));
-    await vi.advanceTimersByTimeAsync(resubscribeDelayMs);
+    await vi.advanceTimersByTimeAsync(reopenDelayMs);
     expect(events).toHaveLength(2);
     expect(events[0]!.cancelled).toBe(true);
     expect(state.pane.kind).toBe('list');

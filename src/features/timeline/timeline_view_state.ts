@@ -10,7 +10,7 @@
  */
 import { Message, type Channel, type Community, type Reaction } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
-import type { StreamSubscription } from '../../api/streams';
+import { ReopeningStream } from '../../api/reopening_stream';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { ScrollMemory } from '../../data/scroll_memory';
 import type { TimelineData, TimelineRepository } from '../../data/timeline_repository';
@@ -32,7 +32,6 @@ export const rolesReloadDebounceMs = 300;
 export const reactionsReloadDebounceMs = 200;
 /** How long an empty channel may still be syncing before it reads as empty. */
 export const initialSyncGraceMs = 8000;
-export const resubscribeDelayMs = 1000;
 export const scrollToLatestMs = 250;
 /**
  * Rows of an older page put into the list per frame: a whole page of
@@ -116,11 +115,10 @@ export class TimelineViewState extends ChangeNotifier {
   private readonly _failedQuotes = new Set<string>();
   private _openedReadMarker = 0;
   private _highlightKey?: string;
-  private _events?: StreamSubscription;
+  private readonly _events: ReopeningStream<Event>;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
   private _rolesReloadTimer?: ReturnType<typeof setTimeout>;
   private _reactionsReloadTimer?: ReturnType<typeof setTimeout>;
-  private _resubscribeTimer?: ReturnType<typeof setTimeout>;
 
   constructor(api: TimelineViewApi, inputs: TimelineInputs, options: TimelineOptions = {}) {
     super();
@@ -130,6 +128,17 @@ export class TimelineViewState extends ChangeNotifier {
     this._frames = new FrameTasks(() => this._alive, options.frames ?? beforeNextPaint);
     this._scroller = new TimelineScroller(this._frames);
     this._typing = new TypingRoster(this._now, () => this._rebuild());
+    // Reopened a second after an error or its end; the messages are then reloaded so that nothing
+    // missed meanwhile stays unseen, and the error gives way once that reload succeeds.
+    this._events = new ReopeningStream(() => api.subscribe({ community: this.communityId }), {
+      onItem: (event) => this._onEvent(event),
+      onError: (error) => {
+        if (!this._alive) return;
+        this._streamError = errorText(error);
+        this._rebuild();
+      },
+      onReopened: () => void this._load({ recovering: true }),
+    });
   }
 
   // ---- what the screen reads
@@ -266,16 +275,15 @@ export class TimelineViewState extends ChangeNotifier {
       // A failure is kept in the timeline's state, which the pane shows.
       else repo.ensure(this.communityId, this.channel.id).catch(() => {});
     });
-    this._listen();
+    this._events.start();
     // A timeline already loaded gets what a load brings: its quotes, profiles, roles and read mark.
     if (this.data) this._onRepoChanged();
     return () => {
       this._saveScroll();
       life.alive = false;
       repo.removeListener(this._onRepoChanged);
-      void this._events?.cancel();
-      this._events = undefined;
-      for (const timer of [this._reloadTimer, this._rolesReloadTimer, this._reactionsReloadTimer, this._initialSyncTimer, this._resubscribeTimer]) {
+      this._events.stop();
+      for (const timer of [this._reloadTimer, this._rolesReloadTimer, this._reactionsReloadTimer, this._initialSyncTimer]) {
         clearTimeout(timer);
       }
       this._typing.dispose();
@@ -295,32 +303,6 @@ export class TimelineViewState extends ChangeNotifier {
   }
 
   // ---- events
-
-  private _listen(): void {
-    void this._events?.cancel();
-    this._events = this.api.subscribe({ community: this.communityId }).listen((event) => this._onEvent(event), {
-      onError: (error) => {
-        if (!this._alive) return;
-        this._streamError = errorText(error);
-        this._rebuild();
-        this._resubscribe();
-      },
-      onDone: () => this._resubscribe(),
-    });
-  }
-
-  // The stream is opened again a second after an error or its end, and the
-  // messages are reloaded so that nothing missed meanwhile stays unseen; the
-  // error gives way once that reload succeeds.
-  private _resubscribe(): void {
-    if (!this._alive) return;
-    clearTimeout(this._resubscribeTimer);
-    this._resubscribeTimer = setTimeout(() => {
-      if (!this._alive) return;
-      this._listen();
-      void this._load({ recovering: true });
-    }, resubscribeDelayMs);
-  }
 
   private _onEvent(event: Event): void {
     if (!this._alive) return;
