@@ -93,11 +93,18 @@ describe('ThreadGroupRow', () => {
     expect(onOpenThread.mock.calls[0]![0]).toMatchObject({ id: 'gone', channel: 'ch', at: 1000, content: '', author: 'author' });
   });
 
+  const by = (id: string, at: number, author: string) => new ThreadReply({ ...reply(id, 'root', at), author });
+
   it.each([
     ['the marker at the last reply', 2000, false],
     ['the marker a millisecond before it', 1999, true],
     ['a channel never read', 0, true],
   ])('is unread with %s: %s', (_, marker, unread) => {
-    expect(threadGroupUnread(groupOf([reply('r1', 'root', 1000), reply('r2', 'root', 2000)]), marker)).toBe(unread);
+    expect(threadGroupUnread(groupOf([by('r1', 1000, 'other'), by('r2', 2000, 'other')]), marker, 'me')).toBe(unread);
+  });
+
+  it("counts only others' replies: the user's own newer one leaves a read thread read", () => {
+    expect(threadGroupUnread(groupOf([by('r1', 1000, 'other'), by('r2', 2000, 'me')]), 1500, 'me')).toBe(false);
+    expect(threadGroupUnread(groupOf([by('r1', 1000, 'me')]), 0, 'me')).toBe(false);
   });
 });

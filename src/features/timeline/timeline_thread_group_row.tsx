@@ -33,9 +33,13 @@ export function rootFor(group: ThreadGroup, loaded: Message | undefined, channel
   return new Message({ channel: channelId, author: first.rootAuthor, content: '', at: first.at, id: group.rootId, quoteId: '', quoteAuthor: '', emojis: new Map(), media: [] });
 }
 
-/** Replies after the marker the channel had when it was opened make the thread unread. */
-export function threadGroupUnread(group: ThreadGroup, readMarker: number): boolean {
-  return group.replies.at(-1)!.at > readMarker;
+/**
+ * Replies by others after the marker the channel had when it was opened make
+ * the thread unread; the user's own replies are read by being written.
+ */
+export function threadGroupUnread(group: ThreadGroup, readMarker: number, me: string): boolean {
+  const last = group.replies.findLast((r) => r.author !== me);
+  return last !== undefined && last.at > readMarker;
 }
 
 export interface ThreadGroupRowProps {

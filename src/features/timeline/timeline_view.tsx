@@ -263,7 +263,7 @@ function rowOf(item: TimelineItem, { state, data, actions, t, today, highlightKe
           root={state.loadedMessage(group.rootId)}
           profiles={profiles}
           count={data?.threadCounts.get(group.rootId)}
-          unread={threadGroupUnread(group, readMarker)}
+          unread={threadGroupUnread(group, readMarker, state.api.activeAccount)}
           channelId={channelId}
           actions={actions}
         />
