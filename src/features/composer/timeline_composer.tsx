@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Zoom from '@mui/material/Zoom';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
-import type { MediaAttachment, Message } from '../../api/models';
+import type { Message } from '../../api/models';
 import type { LabelResolver } from '../../cache/mention_label_cache';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n';
 import { errorText } from '../../platform/errors';
@@ -30,7 +30,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { dismissKeyboardAfterSend } from '../../ui/dismiss_keyboard_after_send';
 import { TouchSafeTooltip } from '../../ui/touch_safe_tooltip';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
-import { MessageBody, quoteExcerpt } from '../message';
+import { MessageBody, noAttachments, quoteExcerpt } from '../message';
 import { MentionField, type MentionFieldHandle } from './mention_field';
 import type { MentionSearchApi } from './mention_suggestions';
 import {
@@ -66,7 +66,6 @@ export interface TimelineComposerProps {
 
 const quoteExcerptLength = 120;
 const sendToggleMs = 150;
-const noAttachments: readonly MediaAttachment[] = [];
 
 export function TimelineComposer({ api, communityId, channelId, channelName, quote, quoteAuthorName, onCancelQuote, onSend, labelResolver, options }: TimelineComposerProps) {
   const t = useAppLocalizations();

@@ -10,4 +10,4 @@ export { openLink, shortenUrl } from './message_text_links';
 export { isCustomEmojiOnly, referenceRanges, type MessageReference } from './message_text_patterns';
 export { buildMessagePieces, customEmojiSize, type MessagePiece, type MessageTextParts } from './message_text_spans';
 export { MessagePieceView, MessageText, type MessageTextProps } from './message_text_view';
-export { inlineMediaOf, MessageBody, type MessageBodyProps } from './message_body';
+export { inlineMediaOf, MessageBody, noAttachments, noEmojis, type MessageBodyProps } from './message_body';

@@ -32,6 +32,10 @@ export interface MessageBodyProps extends Pick<MessageTextProps, 'variant' | 'fo
 
 const gap = '6px';
 
+/** The empty emoji map and attachment list of a body that has none, the same on every render. */
+export const noEmojis: ReadonlyMap<string, string> = new Map();
+export const noAttachments: readonly MediaAttachment[] = [];
+
 /** The distinct links of the text that are no attachment, sorted into images and videos, in text order. */
 export function inlineMediaOf(content: string, attachments: readonly MediaAttachment[]): { images: string[]; videos: string[] } {
   const attached = new Set(attachments.map((a) => a.url).filter((url) => url !== ''));

@@ -5,10 +5,10 @@
  */
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import Box from '@mui/material/Box';
-import type { MediaAttachment, Profile } from '../../api/models';
+import type { Profile } from '../../api/models';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
-import { MessageBody } from './message_body';
+import { MessageBody, noAttachments } from './message_body';
 
 export interface QuoteBlockProps {
   /** May be empty: the strip then shows a placeholder face. */
@@ -20,8 +20,6 @@ export interface QuoteBlockProps {
   emojis: ReadonlyMap<string, string>;
   testId?: string;
 }
-
-const noAttachments: readonly MediaAttachment[] = [];
 
 export function QuoteBlock({ author, profile, text, onTap, emojis, testId }: QuoteBlockProps) {
   return (

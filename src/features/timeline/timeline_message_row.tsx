@@ -17,7 +17,7 @@ import type { PreviewResolver } from '../../cache/reference_preview_cache';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
-import { authorColor, formatTime, MessageBody, QuoteBlock, quoteExcerpt, ReactionBar } from '../message';
+import { authorColor, formatTime, MessageBody, noEmojis, QuoteBlock, quoteExcerpt, ReactionBar } from '../message';
 
 /**
  * Everything a row shows, as values that keep their identity while they do
@@ -145,8 +145,6 @@ function AuthorLine({ message, profile, onOpenProfile, time, color }: AuthorLine
     </Box>
   );
 }
-
-const noEmojis: ReadonlyMap<string, string> = new Map();
 
 function MessageQuote({ message, quoted, profile }: { message: Message; quoted?: Message; profile?: Profile }) {
   const t = useAppLocalizations();

@@ -8,16 +8,14 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import { Message, type MediaAttachment, type Profile } from '../../api/models';
+import { Message, type Profile } from '../../api/models';
 import { AppTheme } from '../../ui/app_theme';
 import { UserAvatar } from '../../ui/user_avatar';
-import { MessageBody } from '../message';
+import { MessageBody, noAttachments, noEmojis } from '../message';
 import type { ThreadGroup } from './timeline_layout';
 import type { RowActions } from './timeline_message_row';
 
 const shownFaces = 3;
-const noEmojis: ReadonlyMap<string, string> = new Map();
-const noAttachments: readonly MediaAttachment[] = [];
 const faceStep = 12;
 const faceSize = 18;
 
