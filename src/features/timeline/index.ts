@@ -1,1 +1,3 @@
 export { TimelineView, type TimelineViewProps } from './timeline_view';
+export { domScrollPort } from './dom_scroll_port';
+export { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
