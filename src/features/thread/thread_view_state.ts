@@ -184,8 +184,9 @@ export class ThreadViewState extends ChangeNotifier {
     return this._roles;
   }
 
-  memberRolesOf(pubkey: string): readonly string[] {
-    return this._memberRoles.get(pubkey) ?? noRoleIds;
+  /** Author to role ids; an author asked for and not a member holds none. A new map on every change. */
+  get memberRoles(): ReadonlyMap<string, readonly string[]> {
+    return this._memberRoles;
   }
 
   /** The quoted message as fetched; none while unknown, missing or failed. */
@@ -529,6 +530,9 @@ export class ThreadViewState extends ChangeNotifier {
     const first = replies[low];
     return first && this.rowElements.get(first.key);
   }
+
+  /** What the bodies hand their mentions to; the same function for the view's life. */
+  readonly labelResolver = (pubkey: string) => this.api.mentionLabel(pubkey, this.communityId);
 
   // ---- reactions
 
