@@ -6,35 +6,19 @@
 import { vi } from 'vitest';
 import { threadSubKey } from '../../api/account_api';
 import { Message, ThreadReply, type ThreadReplyFields, type ThreadSubscription } from '../../api/models';
+import { message } from '../../data/testing/fake_api';
 import type { ThreadReplyInput } from '../../api/velmora_api';
 import type { ThreadViewApi } from '../thread/thread_view_state';
 import { channelId, event, me, other, timelineApi } from './timeline_fixtures';
 
 export const rootId = 'root';
-export const theRoot = new Message({
-  channel: channelId,
-  author: other,
-  content: 'Where\n\n  shall   we meet? ',
-  at: 500,
-  id: rootId,
-  quoteId: '',
-  quoteAuthor: '',
-  emojis: new Map(),
-  media: [],
-});
+export const theRoot = new Message({ ...message(rootId, 500, other, 'Where\n\n  shall   we meet? '), channel: channelId });
 
 /** A reply to the root by `author`, at `at`. */
 export function threadReply(id: string, at: number, fields: Partial<ThreadReplyFields> = {}): ThreadReply {
   return new ThreadReply({
+    ...message(id, at, other, `reply ${id}`),
     channel: channelId,
-    author: other,
-    content: `reply ${id}`,
-    at,
-    id,
-    quoteId: '',
-    quoteAuthor: '',
-    emojis: new Map(),
-    media: [],
     root: rootId,
     parent: rootId,
     rootAuthor: other,

@@ -19,7 +19,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
 import type { ComposedSend, MentionSearchApi, TimelineComposerApi } from '../composer';
 import { reactionContentFor, type ReactionOption } from '../message';
-import { nearEdgePx, TimelineScroller, type ScrollPort } from '../timeline';
+import { firstRowBelowTop, nearEdgePx, TimelineScroller, type ScrollPort } from '../timeline';
 
 export const threadReactionsReloadMs = 200;
 
@@ -317,7 +317,7 @@ export class ThreadViewState extends ChangeNotifier {
     const port = this._scroller.port;
     if (port && added.length > 0) {
       this._extentBeforeOlder = port.maxExtent;
-      this._scroller.noteRowOnScreen(this._rowOnScreen(port));
+      this._scroller.noteRowOnScreen(firstRowBelowTop(port, this._replies, this.rowElements));
     }
     this._replies = [...added, ...this._replies];
     this._hasMore = page.more;
@@ -514,21 +514,6 @@ export class ThreadViewState extends ChangeNotifier {
     const extentBefore = this._extentBeforeOlder;
     this._extentBeforeOlder = undefined;
     if (extentBefore !== undefined) this._scroller.keepPlaceAfterGrowth(extentBefore);
-  }
-
-  /** The first reply row whose bottom edge is below the list's top edge. */
-  private _rowOnScreen(port: ScrollPort): HTMLElement | undefined {
-    const replies = this._replies;
-    let low = 0;
-    let high = replies.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      const row = this.rowElements.get(replies[mid]!.key);
-      if (row && port.rowEdges(row).bottom <= port.offset) low = mid + 1;
-      else high = mid;
-    }
-    const first = replies[low];
-    return first && this.rowElements.get(first.key);
   }
 
   /** What the bodies hand their mentions to; the same function for the view's life. */
