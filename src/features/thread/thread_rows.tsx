@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, type MouseEvent } from 'react';
+import { memo, useCallback, useMemo, type MouseEvent } from 'react';
 import type { Message, Profile, Reaction, Role, ThreadReply } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
 import type { LabelResolver } from '../../cache/mention_label_cache';
@@ -183,10 +183,13 @@ export const ReplyRow = memo(function ReplyRow({ reply, author, parentName, quot
   const openAuthor = only(() => actions.openProfile(reply.author));
   const press = useLongPress(() => actions.openReplyActions(reply));
   const key = reply.key;
-  const register = (element: HTMLDivElement | null) => {
-    if (element) rowElements.set(key, element);
-    else if (rowElements.get(key)?.isConnected === false) rowElements.delete(key);
-  };
+  const register = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) rowElements.set(key, element);
+      else rowElements.delete(key);
+    },
+    [rowElements, key],
+  );
   return (
     <Box
       ref={register}

@@ -241,6 +241,22 @@ describe('ThreadViewState: following and sending', () => {
     expect(state.subscribed).toBe(false);
   });
 
+  it('reports a failed follow or reaction while the view is there, and nothing once it is gone', async () => {
+    const { api, state, detach, settle } = start();
+    await settle();
+    api.subscribeThread.mockRejectedValueOnce(new Error('refused'));
+    await expect(state.toggleSubscription()).rejects.toThrow('refused');
+    const later = deferred<void>();
+    api.subscribeThread.mockReturnValueOnce(later.promise);
+    api.sendReaction.mockRejectedValueOnce(new Error('gone'));
+    const following = state.toggleSubscription();
+    const reacting = state.addReaction(rootId, theRoot.author, { label: '+', content: '+', emojiUrl: '' });
+    detach();
+    later.reject(new Error('refused'));
+    await expect(following).resolves.toBeUndefined();
+    await expect(reacting).resolves.toBeUndefined();
+  });
+
   it('shows the sent reply at the end before following, once when its event came first, and lets go of the quote sent', async () => {
     const { api, state, live, frames, settle } = start(page([threadReply('a', 10)]));
     await settle();

@@ -470,10 +470,20 @@ export class ThreadViewState extends ChangeNotifier {
   }
 
   /** The follow button: follows or stops following; a failure reaches the caller, and the facade is back where the worker is. */
-  async toggleSubscription(): Promise<void> {
+  toggleSubscription(): Promise<void> {
     const { communityId, root } = this;
-    if (this.api.isThreadSubscribed(communityId, this.channel.id, root.id)) await this.api.unsubscribeThread(communityId, this.channel.id, root.id);
-    else await this._subscribeThread(this.newestReplyAt);
+    if (this.api.isThreadSubscribed(communityId, this.channel.id, root.id)) return this._reported(this.api.unsubscribeThread(communityId, this.channel.id, root.id));
+    return this._reported(this._subscribeThread(this.newestReplyAt));
+  }
+
+  /** The user's action: its failure reaches the screen while the view is there, and no further. */
+  private async _reported(action: Promise<void>): Promise<void> {
+    const life = this._life;
+    try {
+      await action;
+    } catch (error) {
+      if (life.alive) throw error;
+    }
   }
 
   private _subscribeThread(readAt: number): Promise<void> {
@@ -522,18 +532,20 @@ export class ThreadViewState extends ChangeNotifier {
   // ---- reactions
 
   /** A tap on a pill: withdraws the user's own (with an id), else adds one of that kind; a failure reaches the caller. */
-  async toggleReaction(target: string, targetAuthor: string, reaction: Reaction): Promise<void> {
-    if (reaction.mine && reaction.mineId !== '') {
-      await this.api.retractReaction(this.communityId, this.channel.id, reaction.mineId);
-      await this.loadReactions();
-    } else {
-      await this._react(target, targetAuthor, reactionContentFor(reaction.content), reaction.emojiUrl);
-    }
+  toggleReaction(target: string, targetAuthor: string, reaction: Reaction): Promise<void> {
+    if (reaction.mine && reaction.mineId !== '') return this._reported(this._retract(reaction.mineId));
+    return this._reported(this._react(target, targetAuthor, reactionContentFor(reaction.content), reaction.emojiUrl));
   }
 
   /** A choice of the reply's actions sheet; a failure reaches the caller. */
-  async addReaction(target: string, targetAuthor: string, option: ReactionOption): Promise<void> {
-    await this._react(target, targetAuthor, option.content, option.emojiUrl);
+  addReaction(target: string, targetAuthor: string, option: ReactionOption): Promise<void> {
+    return this._reported(this._react(target, targetAuthor, option.content, option.emojiUrl));
+  }
+
+  // The bar changes only through the reload that follows.
+  private async _retract(id: string): Promise<void> {
+    await this.api.retractReaction(this.communityId, this.channel.id, id);
+    await this.loadReactions();
   }
 
   private async _react(target: string, targetAuthor: string, content: string, emojiUrl: string): Promise<void> {
