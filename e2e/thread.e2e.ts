@@ -79,14 +79,28 @@ test('two accounts talk in a thread: replies arrive live and once, following lis
   await reply(bob, 'See you at noon');
   await expect(replyRow(page, 'See you at noon')).toBeVisible({ timeout: 5000 });
   await expect(page.getByTestId('thread-comment-count')).toHaveText('2 comments');
+
+  // A reply's actions: a reaction reaches the other side; Quote puts the reply above the field and into the next one.
+  await replyRow(page, 'See you at noon').click();
+  await expect(page.getByTestId('message-actions-sheet')).toBeVisible();
+  await expect(page.getByTestId('sheet-pin')).toHaveCount(0);
+  await page.getByTestId('sheet-reaction-\u{1F525}').click();
+  await expect(replyRow(bob, 'See you at noon').getByTestId('message-reaction-\u{1F525}')).toBeVisible({ timeout: 5000 });
+  await replyRow(page, 'See you at noon').click();
+  await page.getByTestId('sheet-quote').click();
+  await expect(page.getByTestId('thread-quote-preview')).toContainText('See you at noon');
+  await reply(page, 'Noon is fine');
+  await expect(page.getByTestId('thread-quote-preview')).toHaveCount(0);
+  const quoting = replyRow(bob, 'Noon is fine');
+  await expect(quoting.locator('[data-testid^="thread-quote-"]')).toContainText('See you at noon', { timeout: 5000 });
   await shot(bob, testInfo, 'thread');
 
   // The timeline's thread row counts the replies and shows the newest repliers.
   await closeThread(bob, wide);
   const group = bob.locator(`[data-testid^="thread-aggregate-${root.id}-"]`);
-  await expect(group).toContainText('2', { timeout: 5000 });
-  await reply(page, 'Noon it is');
   await expect(group).toContainText('3', { timeout: 5000 });
+  await reply(page, 'Noon it is');
+  await expect(group).toContainText('4', { timeout: 5000 });
   await shot(bob, testInfo, 'timeline-after-thread');
   if (!wide) await bob.getByTestId('narrow-back').filter({ visible: true }).click();
   const followed = bob.getByTestId(`thread-sub-${root.id}`);
