@@ -11,3 +11,10 @@ export { isCustomEmojiOnly, referenceRanges, type MessageReference } from './mes
 export { buildMessagePieces, customEmojiSize, type MessagePiece, type MessageTextParts } from './message_text_spans';
 export { MessagePieceView, MessageText, type MessageTextProps } from './message_text_view';
 export { inlineMediaOf, MessageBody, noAttachments, noEmojis, type MessageBodyProps } from './message_body';
+export {
+  MessageActionSheet,
+  showMessageActions,
+  type MessageAction,
+  type MessageActionOptions,
+  type MessageActionSheetProps,
+} from './message_action_sheet';

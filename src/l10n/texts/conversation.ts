@@ -6,6 +6,13 @@ export const conversationTexts = defineTexts({
     /** The timeline hands this member itself to its pin action. */
     pinFailed: withArgs('Pin failed: {error}', 'error'),
     unpinFailed: withArgs('Unpin failed: {error}', 'error'),
+    /** The message actions sheet. */
+    quote: 'Quote',
+    pinMessage: 'Pin message',
+    unpin: 'Unpin',
+    /** The pins bar above the timeline and its sheet. */
+    pinnedCount: withArgs('{count} pinned', 'count'),
+    noPinnedMessages: 'No pinned messages',
     replyCount: withArgs('{count, plural, one {{count} reply} other {{count} replies}}', 'count'),
     send: 'Send',
     sendFailed: withArgs('Send failed: {error}', 'error'),
@@ -32,6 +39,11 @@ export const conversationTexts = defineTexts({
   ja: {
     pinFailed: 'ピン留めに失敗しました: {error}',
     unpinFailed: 'ピン留めの解除に失敗しました: {error}',
+    quote: '引用',
+    pinMessage: 'ピン留め',
+    unpin: 'ピン留めを解除',
+    pinnedCount: 'ピン留め {count} 件',
+    noPinnedMessages: 'ピン留めしたメッセージはありません',
     replyCount: '{count, plural, other {返信{count}件}}',
     send: '送信',
     sendFailed: '送信に失敗しました: {error}',
