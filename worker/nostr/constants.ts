@@ -103,6 +103,9 @@ export const TAG = {
   emoji: 'emoji',
   imeta: 'imeta',
   until: 'until',
+  /** A private channel's key reference, and its generation. */
+  keyRef: 'ref',
+  keyGen: 'gen',
   /** A Blossom authorization's action. */
   blobAction: 't',
   /** A Blossom authorization's blob: the sha256 of its bytes. */

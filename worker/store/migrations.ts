@@ -7,6 +7,7 @@
 import type { IDBPObjectStore } from 'idb';
 import type { ReactionRecord } from '../community/records';
 import '../media/media_records';
+import '../private_channels/channel_key_records';
 import type { UpgradeTransaction, WorkerDatabase, WorkerSchema, WorkerStoreName } from './schema';
 
 export type Migration = (db: WorkerDatabase, transaction: UpgradeTransaction) => void;
@@ -76,6 +77,10 @@ export const migrations: readonly Migration[] = [
     const reactions = transaction.objectStore('reactions');
     reactions.createIndex('byUndated', 'undated');
     void markUndated(reactions);
+  },
+  // 8: the keys of private channels, sealed.
+  (db) => {
+    db.createObjectStore('channelKeys', { keyPath: ['account', 'community', 'ref'] });
   },
 ];
 
