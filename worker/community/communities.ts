@@ -20,6 +20,8 @@ import { EpochAdoption } from './epoch_adoption';
 import { epochKeyHandler } from './epoch_key';
 import { Messaging } from '../messages/messaging';
 import { MessageStore } from './message_store';
+import { KIND_KEY_REQUEST } from '../nostr/constants';
+import { PrivateChannels } from '../private_channels/private_channels';
 
 const log = Logger.get('velmora.worker.epochs');
 
@@ -43,6 +45,8 @@ export class Communities {
   /** Channel content: messages, threads, reactions, typing, pins, mentions, the message timer. */
   readonly messaging: Messaging;
   readonly adoption: EpochAdoption;
+  /** Keys of private channels: drawn, delivered, asked for, and the envelopes they open. */
+  readonly privateChannels: PrivateChannels;
   /** Takes the epoch keys that refounds send (gift-wrap rumours of kind 3497). */
   readonly receiveEpochKey: GiftHandler;
   private readonly _accounts: AccountManager;
@@ -54,9 +58,13 @@ export class Communities {
     this.sync = new SyncManager({ ...parts, communities: this.store }, tuning);
     this.list = new CommunityListSync({ ...parts, communities: this.store });
     this.adoption = new EpochAdoption({ ...parts, communities: this.store, sync: this.sync, list: this.list });
-    this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption });
+    this.privateChannels = new PrivateChannels({ ...parts, sync: this.sync });
+    this.sync.privateLayer = this.privateChannels;
+    this.sync.content.register(KIND_KEY_REQUEST, this.privateChannels.keyRequests, []);
+    this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption, privateChannels: this.privateChannels });
+    this.privateChannels.manager = this.manager;
     this.channels = new ChannelOps(this.manager, this.messages);
-    this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages });
+    this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages, privateChannels: this.privateChannels });
     this.receiveEpochKey = epochKeyHandler({ communities: this.store, accounts: parts.accounts, adoption: this.adoption });
     this.list.hooks = {
       dropping: async (account, community) => {

@@ -23,7 +23,7 @@ export function mayManageChannel(state: CommunityState, member: string, channel:
 export interface KeyNeed {
   readonly channel: string;
   readonly value: ChannelValue;
-  readonly reason: 'no key' | 'viewers shrank';
+  readonly reason: 'no key' | 'made private' | 'viewers shrank';
 }
 
 /** Private channels of `after` that need a new generation: without a key, or seen by fewer than in `before` under the same key. */
@@ -32,8 +32,12 @@ export function keyNeeds(before: CommunityState | undefined, after: CommunitySta
     if (!value.private) return [];
     if (currentRef(value) === undefined) return [{ channel: id, value, reason: 'no key' }];
     const old = before && channelOf(before, id);
+    // A channel new in this step was keyed by its creator.
+    if (!before || !old) return [];
+    // Whoever lost a role while the channel was public may still hold its old key.
+    if (!old.private) return [{ channel: id, value, reason: 'made private' }];
     // A rotation that came with the change already shut out whoever lost the channel.
-    if (!before || !old?.private || currentRef(old) !== currentRef(value)) return [];
+    if (currentRef(old) !== currentRef(value)) return [];
     const now = new Set(viewersOf(after, id));
     return viewersOf(before, id).some((key) => !now.has(key)) ? [{ channel: id, value, reason: 'viewers shrank' }] : [];
   });

@@ -261,6 +261,11 @@ export class CommunityReceiver {
     });
   }
 
+  /** The state these own control events would fold to, nothing written: what a write is about to change. */
+  preview(controls: readonly SealedControl[]): CommunityState | undefined {
+    return this._logs.with(controls.map((c) => this._logRecord(c.inner, this._epoch, c.at))).fold(this._epoch).state;
+  }
+
   /** Takes this account's own published control events into the log. */
   applyOwn(controls: readonly SealedControl[]): Promise<StateStep> {
     return this._queue.run(async () => {
