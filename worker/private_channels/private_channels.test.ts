@@ -1,0 +1,156 @@
+// @vitest-environment node
+import { create } from '@bufbuild/protobuf';
+import * as nip44 from 'nostr-tools/nip44';
+import { describe, expect, it, vi } from 'vitest';
+import { GrantRequestSchema, KickRequestSchema, UpsertRoleRequestSchema } from '../../src/pb/admin_pb';
+import { CreateChannelRequestSchema } from '../../src/pb/channel_pb';
+import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
+import { sealInner } from '../community/envelope';
+import { innerTemplate } from '../community/inner_event';
+import type { EpochKeys } from '../community/keys';
+import { channelOf } from '../community/views';
+import { KIND_CHANNEL_KEY, KIND_COMMUNITY_CONTENT, KIND_KEY_REQUEST, KIND_MESSAGE, TAG } from '../nostr/constants';
+import { createRumour } from '../dm/rumour';
+import { foundWith, type Member } from '../testing/community_fixtures';
+import { failure } from '../testing/failure';
+import { memberPool } from '../testing/member_pool';
+import { publishEvents, storedEvents } from '../testing/relay_events';
+import { drawChannelKey } from './channel_key';
+import { currentRef } from './key_fields';
+import { channelKeyRumour } from './key_messages';
+import { sealPrivate } from './private_envelope';
+
+const pool = memberPool();
+const { relay } = pool;
+
+interface Staff {
+  readonly id: string;
+  readonly channel: string;
+  readonly role: string;
+}
+
+/** `owner` founds a community with everyone in it, and a private channel whose role goes to `staff`. */
+async function withStaffChannel(owner: Member, others: readonly Member[], staff: readonly Member[]): Promise<Staff> {
+  const { id } = await foundWith(owner, others);
+  const channel = (await owner.worker.channel.create(create(CreateChannelRequestSchema, { community: id, name: 'staff', private: true }))).channel!.id;
+  const role = (await owner.worker.admin.upsertRole(create(UpsertRoleRequestSchema, { community: id, name: 'staff', position: 1, scopeChannel: channel }))).role!.id;
+  for (const m of staff) await grant(owner, id, m, [role]);
+  return { id, channel, role };
+}
+
+const grant = (by: Member, community: string, member: Member, roles: string[]) => by.worker.admin.grant(create(GrantRequestSchema, { community, member: member.pubkey, roles }));
+const send = async (m: Member, place: Staff, text: string) => (await m.worker.message.send(create(SendMessageRequestSchema, { community: place.id, channel: place.channel, text }))).message!;
+const texts = async (m: Member, place: Staff) =>
+  (await m.worker.message.history(create(HistoryRequestSchema, { community: place.id, channel: place.channel, limit: 50 }))).messages.map((x) => x.content);
+const receiverOf = (m: Member, place: Staff) => m.worker.parts.communities.manager.require(place.id);
+const channelValue = async (m: Member, place: Staff) => channelOf((await receiverOf(m, place)).state, place.channel);
+const holdsKey = async (m: Member, place: Staff, ref: string) => (await m.worker.parts.communities.privateChannels.keys.key(m.pubkey, place.id, ref)) !== undefined;
+/** Waits until `m` reads exactly `expected` in the channel. */
+const readsExactly = (m: Member, place: Staff, expected: string[]) => vi.waitFor(async () => expect(await texts(m, place)).toEqual(expected), { timeout: 15_000 });
+
+/** Every content event the relay stores for the community, opened with a member's copy of the community key the way any modified client could. */
+async function relayContentWith(keys: EpochKeys): Promise<unknown[]> {
+  const events = await storedEvents(relay.url, { kinds: [KIND_COMMUNITY_CONTENT], authors: [keys.outerPub] });
+  return events.map((e) => JSON.parse(nip44.v2.decrypt(e.content, keys.contentKey)) as unknown);
+}
+
+describe('private channels', () => {
+  it('are readable only by those who may see them, even from the relay store with the community key', async () => {
+    const [a, b, c] = [await pool.start(), await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b, c], [b]);
+    await send(a, place, 'staff only');
+    await readsExactly(b, place, ['staff only']);
+    await send(b, place, 'seen it');
+    await readsExactly(a, place, ['staff only', 'seen it']);
+
+    // c holds the community's key but not the channel's: nothing of the channel opens with it.
+    const keys = (await receiverOf(c, place)).currentKeys;
+    const opened = await relayContentWith(keys);
+    const envelopes = opened.filter((o): o is { k: string; c: string } => typeof o === 'object' && o !== null && 'k' in o);
+    expect(envelopes).toHaveLength(2);
+    expect(JSON.stringify(opened)).not.toMatch(/staff only|seen it/);
+    for (const envelope of envelopes) expect(() => nip44.v2.decrypt(envelope.c, keys.contentKey)).toThrow();
+    expect(await holdsKey(c, place, envelopes[0].k)).toBe(false);
+    expect(await failure(texts(c, place))).toBe('rpc: response error (5) unknown channel');
+  });
+
+  it('move to a new key when a role is taken away; the others read on without a gap, a member granted later reads from then on', async () => {
+    const [a, b, d, e] = [await pool.start(), await pool.start(), await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b, d, e], [b, d]);
+    await send(a, place, 'one');
+    await readsExactly(d, place, ['one']);
+    await readsExactly(b, place, ['one']);
+    const first = currentRef((await channelValue(a, place))!)!;
+
+    await grant(a, place.id, b, []);
+    const rotated = (await channelValue(a, place))!;
+    expect([rotated.keyGen, rotated.keyRefs?.[0]]).toEqual([1, first]);
+    await send(a, place, 'two');
+    await vi.waitFor(async () => expect(await holdsKey(d, place, currentRef(rotated)!)).toBe(true));
+    await send(d, place, 'three');
+    await readsExactly(d, place, ['one', 'two', 'three']);
+    await readsExactly(a, place, ['one', 'two', 'three']);
+    // b's worker never got the new generation, and the relay's copy of what came after is an envelope under it.
+    expect(await holdsKey(b, place, currentRef(rotated)!)).toBe(false);
+    const stored = await relayContentWith((await receiverOf(b, place)).currentKeys);
+    expect(stored.filter((o) => (o as { k?: string }).k === currentRef(rotated))).toHaveLength(2);
+
+    // e gains the channel after the rotation: it asks for the key and reads the channel.
+    await grant(a, place.id, e, [place.role]);
+    await readsExactly(e, place, ['one', 'two', 'three']);
+    await send(e, place, 'four');
+    await readsExactly(d, place, ['one', 'two', 'three', 'four']);
+  });
+
+  it('rotate when a member is kicked, by the owner when the kick was not made by a channel manager', async () => {
+    const [a, b, k] = [await pool.start(), await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b, k], [b, k]);
+    const kicker = (await a.worker.admin.upsertRole(create(UpsertRoleRequestSchema, { community: place.id, name: 'kickers', position: 2, permissions: 8n }))).role!.id;
+    await grant(a, place.id, b, [place.role, kicker]);
+    await vi.waitFor(async () => expect((await receiverOf(b, place)).state?.entities.get(`member:${b.pubkey}`)?.value).toEqual({ roles: [place.role, kicker].sort() }));
+    const before = (await channelValue(a, place))!.keyGen;
+    await b.worker.admin.kick(create(KickRequestSchema, { community: place.id, member: k.pubkey }));
+    await vi.waitFor(async () => expect((await channelValue(b, place))?.keyGen).toBe(before! + 1), { timeout: 15_000 });
+    await send(b, place, 'after the kick');
+    await readsExactly(a, place, ['after the kick']);
+    expect(await holdsKey(k, place, currentRef((await channelValue(a, place))!)!)).toBe(false);
+  });
+
+  it('refuse a forged key delivery, and what is sent under that key', async () => {
+    const [a, b, x] = [await pool.start(), await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b, x], [b]);
+    await send(a, place, 'real');
+    await readsExactly(b, place, ['real']);
+
+    // x, a member without the role, makes up a key for the channel, hands it to b and writes under it.
+    const forged = drawChannelKey(place.channel, 1);
+    const rumour = createRumour(x.pubkey, channelKeyRumour(place.id, forged, b.pubkey), Date.now());
+    expect(await b.worker.parts.communities.privateChannels.receiveKey(b.pubkey, { wrapId: '0'.repeat(64), rumour, at: Date.now() })).toEqual([]);
+    const keys = (await receiverOf(x, place)).currentKeys;
+    const template = innerTemplate({ kind: KIND_MESSAGE, community: place.id, epoch: keys.epoch, at: Date.now(), tags: [[TAG.channel, place.channel]], content: 'forged' });
+    await publishEvents(relay.url, [sealPrivate(await (await x.worker.parts.accounts.signer()).signEvent(template), keys, forged, { outerKind: KIND_COMMUNITY_CONTENT })]);
+    await send(a, place, 'later');
+    await readsExactly(b, place, ['real', 'later']);
+    expect(await holdsKey(b, place, forged.ref)).toBe(false);
+    expect(await texts(b, place)).toEqual(['real', 'later']);
+  });
+
+  it('answer a key request once, however often it comes', async () => {
+    const [a, b] = [await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b], []);
+    await send(a, place, 'before b');
+    const send3498 = vi.spyOn(a.worker.parts.communities.privateChannels.gifts!, 'send');
+    await grant(a, place.id, b, [place.role]);
+    await readsExactly(b, place, ['before b']);
+    const toB = () => send3498.mock.calls.filter(([, to, rumour]) => to === b.pubkey && rumour.kind === KIND_CHANNEL_KEY);
+    expect(toB()).toHaveLength(1);
+
+    // The request again, sealed anew as a relay or a member might replay it.
+    const keys = (await receiverOf(a, place)).currentKeys;
+    const requests = (await relayContentWith(keys)).filter((inner) => (inner as { kind?: number }).kind === KIND_KEY_REQUEST);
+    expect(requests).toHaveLength(1);
+    await publishEvents(relay.url, [sealInner(requests[0] as never, keys, { outerKind: KIND_COMMUNITY_CONTENT })]);
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(toB()).toHaveLength(1);
+  });
+});
