@@ -4,9 +4,12 @@
  * is published under it, so a worker never sends what it could not read
  * again after a restart.
  */
+import { Logger } from '../../src/platform/logger';
 import type { WorkerStore } from '../store/worker_store';
 import { channelKeyOf, type ChannelKey } from './channel_key';
 import { channelKeyContext, type ChannelKeyRecord } from './channel_key_records';
+
+const log = Logger.get('velmora.worker.private-channels');
 
 /** One community's keys, by reference. */
 export type Keyring = ReadonlyMap<string, ChannelKey>;
@@ -64,6 +67,15 @@ export class ChannelKeyStore {
     const range = IDBKeyRange.bound([account, community, ''], [account, community, '\uffff']);
     const records = await this._store.db.getAll('channelKeys', range);
     const { secrets } = this._store;
-    return new Map(records.map((r) => [r.ref, channelKeyOf(r.channel, r.gen, secrets.open(r.secret, channelKeyContext(account, community, r.ref)))]));
+    const ring = new Map<string, ChannelKey>();
+    for (const r of records) {
+      try {
+        ring.set(r.ref, channelKeyOf(r.channel, r.gen, secrets.open(r.secret, channelKeyContext(account, community, r.ref))));
+      } catch {
+        // One damaged record costs its own key (asked for again when needed), not the community's others.
+        log.warning(() => `a stored key of community ${community.slice(0, 12)}… does not open`);
+      }
+    }
+    return ring;
   }
 }
