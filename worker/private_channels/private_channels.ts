@@ -31,7 +31,7 @@ import { foreignText } from '../core/foreign_text';
 import { failedPrecondition } from '../core/status';
 import type { GiftHandler } from '../dm/gift_inbox';
 import type { GiftSender } from '../dm/gift_sender';
-import { ENTITY, EPOCH_KEY_SENDS_AT_ONCE, KIND_COMMUNITY_CONTENT, KIND_KEY_REQUEST } from '../nostr/constants';
+import { ENTITY, EPOCH_KEY_SENDS_AT_ONCE, KIND_COMMUNITY_CONTENT } from '../nostr/constants';
 import type { RelayPool } from '../nostr/relay_pool';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
