@@ -2,9 +2,10 @@
 import { create } from '@bufbuild/protobuf';
 import * as nip44 from 'nostr-tools/nip44';
 import { describe, expect, it, vi } from 'vitest';
-import { GrantRequestSchema, KickRequestSchema, UpsertRoleRequestSchema } from '../../src/pb/admin_pb';
+import { GrantRequestSchema, KickRequestSchema, RefoundRequestSchema, UpsertRoleRequestSchema } from '../../src/pb/admin_pb';
 import { CreateChannelRequestSchema } from '../../src/pb/channel_pb';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
+import { startRelay } from '../../tools/relay/relay_server';
 import { sealInner } from '../community/envelope';
 import { innerTemplate } from '../community/inner_event';
 import type { EpochKeys } from '../community/keys';
@@ -153,4 +154,32 @@ describe('private channels', () => {
     await new Promise((resolve) => setTimeout(resolve, 6_000));
     expect(toB()).toHaveLength(1);
   });
+
+  it('lose nothing across a rotation while one of the relays restarts, and move to new keys at a refound', async () => {
+    const restarting = await startRelay();
+    const relays = [restarting.url, relay.url];
+    const [a, b, d] = [await pool.start(relays), await pool.start(relays), await pool.start(relays)];
+    const place = await withStaffChannel(a, [b, d], [b, d]);
+    await send(a, place, 'one');
+    await readsExactly(d, place, ['one']);
+
+    await restarting.stop();
+    await grant(a, place.id, b, []);
+    await send(a, place, 'two');
+    const back = await startRelay({ port: restarting.port, repository: restarting.repository });
+    try {
+      await readsExactly(d, place, ['one', 'two']);
+      await send(d, place, 'three');
+      await readsExactly(a, place, ['one', 'two', 'three']);
+
+      const before = (await channelValue(a, place))!.keyGen!;
+      await a.worker.admin.refound(create(RefoundRequestSchema, { community: place.id }));
+      await vi.waitFor(async () => expect((await channelValue(d, place))?.keyGen).toBe(before + 1), { timeout: 15_000 });
+      await send(a, place, 'four');
+      await readsExactly(d, place, ['one', 'two', 'three', 'four']);
+    } finally {
+      await back.stop();
+    }
+  });
 });
+
