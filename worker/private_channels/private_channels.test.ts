@@ -91,6 +91,9 @@ describe('private channels', () => {
     await send(d, place, 'three');
     await readsExactly(d, place, ['one', 'two', 'three']);
     await readsExactly(a, place, ['one', 'two', 'three']);
+    // The timeline's divider of a key change falls at the new generation.
+    const page = await d.worker.message.history(create(HistoryRequestSchema, { community: place.id, channel: place.channel, limit: 50 }));
+    expect(page.keyRotatedAt).toBe(BigInt(rotated.keyRotatedAt!));
     // b's worker never got the new generation, and the relay's copy of what came after is an envelope under it.
     expect(await holdsKey(b, place, currentRef(rotated)!)).toBe(false);
     const stored = await relayContentWith((await receiverOf(b, place)).currentKeys);
