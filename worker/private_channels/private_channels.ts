@@ -55,6 +55,8 @@ export const KEY_REQUEST_INTERVAL_MS = 60 * 60 * 1000;
 export const KEY_ANSWER_DELAY_MS = 5_000;
 /** Deliveries whose reference the state does not name yet, kept per community until it does. */
 const PENDING_LIMIT = 64;
+/** How long the owner's worker waits for a change's own rotation before drawing one itself. */
+const OWNER_ROTATION_GRACE_MS = 2_000;
 const ANSWERED_LIMIT = 10_000;
 
 export interface PrivateChannelParts {
@@ -206,8 +208,12 @@ export class PrivateChannels implements PrivateLayer {
       this._parts.sync.emit([...(await this._accept(receiver, named.map((p) => p.key)))]);
     }
     // The owner's worker covers changes made by members who may not manage the channel they shrink.
-    if (state.owner === receiver.account && state.closedAt === undefined && state.dissolvedAt === undefined) {
-      const needs = keyNeeds(step.before, state);
+    if (state.owner === receiver.account && keyNeeds(step.before, state).length > 0) {
+      // The change's own rotation may be a moment behind it (another batch, another relay): two new
+      // generations at once would leave the messages of one of them unreadable.
+      await new Promise((resolve) => setTimeout(resolve, OWNER_ROTATION_GRACE_MS));
+      const now = receiver.state;
+      const needs = now && now.closedAt === undefined && now.dissolvedAt === undefined ? keyNeeds(step.before, now) : [];
       if (needs.length > 0) await this.manager?.publishControl(receiver, () => [], needs);
     }
     for (const { id, value } of channelsOf(state)) {
@@ -227,13 +233,14 @@ export class PrivateChannels implements PrivateLayer {
 
   /** Publishes a key request, once an hour per key, when the account may see the channel and lacks that key. */
   private _askFor(receiver: CommunityReceiver, ref: string): void {
+    const asked = `${receiver.account}:${receiver.id}:${ref}`;
+    if ((this._requested.get(asked) ?? 0) > Date.now() - KEY_REQUEST_INTERVAL_MS) return;
     this._serially(receiver, async () => {
       const state = receiver.state;
       const channel = channelsOf(state).find((c) => c.value.keyRefs?.includes(ref));
       if (!state || !channel || !maySeePrivateChannel(state, receiver.account, channel.id)) return;
       if (state.closedAt !== undefined || state.dissolvedAt !== undefined) return;
       if (await this.keys.key(receiver.account, receiver.id, ref)) return;
-      const asked = `${receiver.account}:${receiver.id}:${ref}`;
       if ((this._requested.get(asked) ?? 0) > Date.now() - KEY_REQUEST_INTERVAL_MS) return;
       this._requested.set(asked, Date.now());
       const keys = receiver.currentKeys;
