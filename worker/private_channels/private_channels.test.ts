@@ -6,13 +6,14 @@ import { GrantRequestSchema, KickRequestSchema, RefoundRequestSchema, UpsertRole
 import { CreateChannelRequestSchema } from '../../src/pb/channel_pb';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
 import { startRelay } from '../../tools/relay/relay_server';
+import { stateTemplate } from '../community/control_events';
 import { sealInner } from '../community/envelope';
 import { innerTemplate } from '../community/inner_event';
 import type { EpochKeys } from '../community/keys';
 import { channelOf } from '../community/views';
 import { KIND_CHANNEL_KEY, KIND_COMMUNITY_CONTENT, KIND_KEY_REQUEST, KIND_MESSAGE, TAG } from '../nostr/constants';
 import { createRumour } from '../dm/rumour';
-import { foundWith, type Member } from '../testing/community_fixtures';
+import { forgeControl, foundWith, type Member } from '../testing/community_fixtures';
 import { failure } from '../testing/failure';
 import { memberPool } from '../testing/member_pool';
 import { publishEvents, storedEvents } from '../testing/relay_events';
@@ -141,12 +142,16 @@ describe('private channels', () => {
 
   it('answer a key request once, however often it comes', async () => {
     const [a, b] = [await pool.start(), await pool.start()];
-    const place = await withStaffChannel(a, [b], []);
-    await send(a, place, 'before b');
-    const send3498 = vi.spyOn(a.worker.parts.communities.privateChannels.gifts!, 'send');
-    await grant(a, place.id, b, [place.role]);
-    await readsExactly(b, place, ['before b']);
-    const toB = () => send3498.mock.calls.filter(([, to, rumour]) => to === b.pubkey && rumour.kind === KIND_CHANNEL_KEY);
+    const place = await withStaffChannel(a, [b], [b]);
+    await send(a, place, 'one');
+    await readsExactly(b, place, ['one']);
+    // b's device lost its keys (a re-imported account): the next message makes it ask.
+    await b.worker.parts.store.db.clear('channelKeys');
+    b.worker.parts.communities.privateChannels.forget(b.pubkey, place.id);
+    const sends = vi.spyOn(a.worker.parts.communities.privateChannels.gifts!, 'send');
+    await send(a, place, 'two');
+    await readsExactly(b, place, ['one', 'two']);
+    const toB = () => sends.mock.calls.filter(([, to, rumour]) => to === b.pubkey && rumour.kind === KIND_CHANNEL_KEY);
     expect(toB()).toHaveLength(1);
 
     // The request again, sealed anew as a relay or a member might replay it.
@@ -183,6 +188,22 @@ describe('private channels', () => {
     } finally {
       await back.stop();
     }
+  });
+
+  it('key a private channel written without a key, and send nothing into it before', async () => {
+    const [a, b] = [await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b], [b]);
+    await vi.waitFor(async () => expect(await holdsKey(b, place, currentRef((await channelValue(b, place))!)!)).toBe(true), { timeout: 15_000 });
+    // The channel's value as a worker without channel keys writes it.
+    const { keyGen: _gen, keyRefs: _refs, keyRotatedAt: _at, ...unkeyed } = (await channelValue(a, place))!;
+    const version = (await receiverOf(a, place)).state!.entities.get(`channel:${place.channel}`)!.version + 1;
+    const old = await forgeControl(a, place.id, (context) => stateTemplate(context, `channel:${place.channel}`, version, unkeyed));
+    await publishEvents(relay.url, [old.outer]);
+    await vi.waitFor(async () => expect((await channelValue(b, place))?.keyRefs).toBeUndefined());
+    expect(await failure(send(b, place, 'too early'))).toBe('rpc: response error (9) this private channel has no key yet; it gets one once its owner is online');
+    await vi.waitFor(async () => expect(await holdsKey(b, place, currentRef((await channelValue(b, place)) ?? unkeyed) ?? '')).toBe(true), { timeout: 15_000 });
+    await send(b, place, 'keyed');
+    await readsExactly(a, place, ['keyed']);
   });
 });
 

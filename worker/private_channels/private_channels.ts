@@ -44,7 +44,7 @@ import { ChannelKeyStore } from './channel_key_store';
 import { currentRef, nextGeneration, withKey } from './key_fields';
 import { channelKeyRumour, isAuthorised, keyRequestTemplate, readChannelKey, readKeyRequest, type DeliveredKey } from './key_messages';
 import { openEnvelope } from './private_envelope';
-import { keyNeeds, mayManageChannel, viewersOf, type KeyNeed } from './viewers';
+import { keyNeeds, mayManageChannel, newViewers, viewersOf, type KeyNeed } from './viewers';
 import { WithheldEnvelopes } from './withheld_envelopes';
 
 const log = Logger.get('velmora.worker.private-channels');
@@ -119,19 +119,22 @@ export class PrivateChannels implements PrivateLayer {
    * covers the rest). The keys are stored before this returns.
    */
   async rekey(receiver: CommunityReceiver, sealed: readonly SealedControl[], context: ControlContext, signer: Signer, forced?: readonly KeyNeed[]): Promise<Rekeying> {
-    const preview = sealed.length > 0 ? receiver.preview(sealed) : receiver.state;
+    const before = receiver.state;
+    const preview = sealed.length > 0 ? receiver.preview(sealed) : before;
     if (!preview) return noRekeying;
     const me = receiver.account;
-    const needs = (forced ?? keyNeeds(receiver.state, preview)).filter((n) => mayManageChannel(preview, me, n.channel));
-    if (needs.length === 0) return noRekeying;
-    const keys = needs.map((n) => drawChannelKey(n.channel, nextGeneration(n.value)));
-    const writes = needs.map((n, i) => ({ entity: ENTITY.channel + n.channel, value: withKey(n.value, keys[i], context.at) }));
-    const allowed = writes.filter((w) => mayChange(preview, me, w.entity, w.value));
-    if (allowed.length === 0) return noRekeying;
-    await this.keys.add(me, receiver.id, keys);
+    const writes = (forced ?? keyNeeds(before, preview))
+      .filter((n) => mayManageChannel(preview, me, n.channel))
+      .map((n) => {
+        const key = drawChannelKey(n.channel, nextGeneration(n.value));
+        return { key, entity: ENTITY.channel + n.channel, value: withKey(n.value, key, context.at) };
+      })
+      .filter((w) => mayChange(preview, me, w.entity, w.value));
+    const keys = writes.map((w) => w.key);
+    if (keys.length > 0) await this.keys.add(me, receiver.id, keys);
     const controls: SealedControl[] = [];
-    for (const w of allowed) controls.push(await signControl(signer, context, stateTemplate(context, w.entity, nextVersion(preview, w.entity), w.value)));
-    return { controls, deliver: (after) => void this._deliver(receiver, keys, after) };
+    for (const w of writes) controls.push(await signControl(signer, context, stateTemplate(context, w.entity, nextVersion(preview, w.entity), w.value)));
+    return { controls, deliver: (after) => void this._deliverAfter(receiver, before, keys, after) };
   }
 
   /** A new generation of every keyed private channel: a refound leaves out members who held the old ones. */
@@ -148,16 +151,15 @@ export class PrivateChannels implements PrivateLayer {
    * for) or that has none yet: nothing of it goes out readable by all.
    */
   async sendingKey(receiver: CommunityReceiver, channel: string): Promise<ChannelKey | undefined> {
-    const value = channelOf(receiver.state, channel);
+    let value = channelOf(receiver.state, channel);
     if (!value?.private) return undefined;
-    const ref = currentRef(value);
-    if (ref === undefined) {
-      if (receiver.state && mayManageChannel(receiver.state, receiver.account, channel)) {
-        await this.manager?.publishControl(receiver, () => [], [{ channel, value, reason: 'no key' }]);
-        return this.sendingKey(receiver, channel);
-      }
-      throw failedPrecondition('this private channel has no key yet; it gets one once its owner is online');
+    if (currentRef(value) === undefined && receiver.state && mayManageChannel(receiver.state, receiver.account, channel)) {
+      await this.manager?.publishControl(receiver, () => [], [{ channel, value, reason: 'no key' }]);
+      value = channelOf(receiver.state, channel);
+      if (!value?.private) return undefined;
     }
+    const ref = value && currentRef(value);
+    if (ref === undefined) throw failedPrecondition('this private channel has no key yet; it gets one once its owner is online');
     const key = await this.keys.key(receiver.account, receiver.id, ref);
     if (key) return key;
     this._askFor(receiver, ref);
@@ -264,11 +266,21 @@ export class PrivateChannels implements PrivateLayer {
     await this.gifts.send(receiver.account, request.pubkey, channelKeyRumour(community, key, request.pubkey), { copyToSelf: false });
   }
 
-  /** Each new key to everyone who may see its channel, the account's own other devices included; misses are reported, never the key. */
-  private async _deliver(receiver: CommunityReceiver, keys: readonly ChannelKey[], after: CommunityState | undefined): Promise<void> {
+  /**
+   * After an own write: each new key to everyone who may see its channel (the account's own other devices
+   * included), and the current key, where held, to those the write let see a channel. Misses are reported,
+   * never the key.
+   */
+  private async _deliverAfter(receiver: CommunityReceiver, before: CommunityState | undefined, keys: readonly ChannelKey[], after: CommunityState | undefined): Promise<void> {
     const gifts = this.gifts;
     if (!after || !gifts) return;
     const sends = keys.flatMap((key) => (isAuthorised(after, key) ? viewersOf(after, key.channel).map((member) => ({ key, member })) : []));
+    for (const [channel, members] of newViewers(before, after)) {
+      const ref = currentRef(channelOf(after, channel)!);
+      const key = ref !== undefined && !keys.some((k) => k.ref === ref) ? await this.keys.key(receiver.account, receiver.id, ref) : undefined;
+      if (key) sends.push(...members.map((member) => ({ key, member })));
+    }
+    if (sends.length === 0) return;
     let missed = 0;
     for (let i = 0; i < sends.length; i += EPOCH_KEY_SENDS_AT_ONCE) {
       const batch = sends.slice(i, i + EPOCH_KEY_SENDS_AT_ONCE).map(({ key, member }) => gifts.send(receiver.account, member, channelKeyRumour(receiver.id, key, member), { copyToSelf: false }));
