@@ -45,8 +45,11 @@ export function InboxScreen(props: InboxScreenProps) {
   useChangeNotifier(inbox);
   const [composer] = useState(() => new DmConversationState(api, inbox));
   useEffect(() => composer.attach(), [composer]);
+  // Loaded again on every opening, not only the first: messages that came
+  // while another pane was shown would be missing, and stay unread.
+  // A thread loaded before stays on screen meanwhile.
   useEffect(() => {
-    if (peer !== undefined) void inbox.ensureThread(peer);
+    if (peer !== undefined) void inbox.refreshThread(peer);
   }, [inbox, peer]);
 
   if (system) return <SystemView title={t.inboxSystem} onBack={onBack} />;
