@@ -160,7 +160,7 @@ function InboxRow({ id, testId, height, selected, unread, onTap, children }: Row
           tabIndex={0}
           aria-current={selected ? 'page' : undefined}
           data-testid={testId}
-          onClick={onTap}
+          onClick={() => onTap()}
           onKeyDown={(event) => {
             if (event.target === event.currentTarget) onPress(onTap)(event);
           }}
