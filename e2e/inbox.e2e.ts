@@ -30,9 +30,21 @@ async function tapRow(page: Page, testId: string): Promise<void> {
 }
 
 async function send(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('inbox-screen').filter({ visible: true })).toBeInViewport({ ratio: 1 });
   await input(page).fill(text);
   await page.getByTestId('inbox-send').filter({ visible: true }).click();
   await expect(bubble(page, text)).toBeInViewport();
+}
+
+/** A and B on the probe page, each in a context of its own, A's inbox open with its fixed rows and nothing else. */
+async function twoPeople(page: Page, b: Page, texts: { system: string; mentions: string; empty: string }) {
+  await signUp(page, probePage);
+  const [aKey, bKey] = [(await account(page)).pubkey, (await account(b)).pubkey];
+  await openInbox(page);
+  await expect(row(page, 'system')).toHaveText(texts.system);
+  await expect(row(page, 'mentions')).toHaveText(texts.mentions);
+  await expect(page.getByTestId('inbox-list')).toContainText(texts.empty);
+  return { aKey, bKey };
 }
 
 /** Whether a bubble sits on the right of its list (the user's own) or on the left. */
@@ -46,13 +58,7 @@ test('two people write to each other: bubbles on both sides, live replies, unrea
   test.setTimeout(120_000);
   const other = await secondPerson(browser, serve, testInfo, 'en-US');
   const b = other.page;
-  await signUp(page, probePage);
-  const [aKey, bKey] = [(await account(page)).pubkey, (await account(b)).pubkey];
-
-  await openInbox(page);
-  await expect(row(page, 'system')).toHaveText('System');
-  await expect(row(page, 'mentions')).toHaveText('Mentions');
-  await expect(page.getByTestId('inbox-list')).toContainText('No conversations yet.');
+  const { aKey, bKey } = await twoPeople(page, b, { system: 'System', mentions: 'Mentions', empty: 'No conversations yet.' });
   await shot(page, testInfo, 'inbox-empty');
 
   await page.evaluate((key) => window.shellProbe!.openConversation(key), bKey);
@@ -73,7 +79,7 @@ test('two people write to each other: bubbles on both sides, live replies, unrea
   // A looks at the system notices while B answers.
   await tapRow(page, 'inbox-row-system');
   const system = page.getByTestId('inbox-system');
-  await expect(system).toBeInViewport();
+  await expect(system).toBeInViewport({ ratio: 1 });
   await expect(system.getByRole('heading', { name: 'vlatest' })).toBeVisible();
   await expect(system).toContainText('2026-09-28');
   await expect(system).toContainText('• Inbox added: NIP-17 direct messages (conversations, requests, mute, block)');
@@ -140,7 +146,7 @@ test("a direct invite's Join selects the community; a mention in its channel is 
   await expect(b.getByTestId('inbox-list').getByText('Invites', { exact: true })).toBeVisible();
   await invite.click();
   const view = b.getByTestId('inbox-invite-view');
-  await expect(view).toBeInViewport();
+  await expect(view).toBeInViewport({ ratio: 1 });
   await expect(view.getByTestId('inbox-invite-sender')).not.toHaveText('Invite link');
   await shot(b, testInfo, 'inbox-invite-view');
   await view.getByTestId('inbox-invite-join').click();
@@ -154,6 +160,7 @@ test("a direct invite's Join selects the community; a mention in its channel is 
   await expect(b.getByTestId('inbox-unread-mentions')).toHaveCount(1, { timeout: 20_000 });
   await tapRow(b, 'inbox-row-mentions');
   const entry = b.getByTestId(`inbox-mention-${sent.id}`);
+  await expect(b.getByTestId('inbox-mentions')).toBeInViewport({ ratio: 1 });
   await expect(entry).toBeInViewport();
   await expect(entry).toContainText('have some tea');
   await shot(b, testInfo, 'inbox-mentions');
@@ -171,12 +178,7 @@ test.describe('in Japanese', () => {
   test('the inbox speaks Japanese; the release notes stay English', async ({ page, browser, serve }, testInfo) => {
     const other = await secondPerson(browser, serve, testInfo, 'ja-JP');
     const b = other.page;
-    await signUp(page, probePage);
-    const [aKey, bKey] = [(await account(page)).pubkey, (await account(b)).pubkey];
-    await openInbox(page);
-    await expect(row(page, 'system')).toHaveText('システム');
-    await expect(row(page, 'mentions')).toHaveText('メンション');
-    await expect(page.getByTestId('inbox-list')).toContainText('まだ会話がありません。');
+    const { aKey, bKey } = await twoPeople(page, b, { system: 'システム', mentions: 'メンション', empty: 'まだ会話がありません。' });
 
     await page.evaluate((key) => window.shellProbe!.openConversation(key), bKey);
     await expect(input(page)).toHaveAttribute('placeholder', 'メッセージ');
@@ -185,6 +187,7 @@ test.describe('in Japanese', () => {
 
     await tapRow(page, 'inbox-row-system');
     const system = page.getByTestId('inbox-system');
+    await expect(system).toBeInViewport({ ratio: 1 });
     await expect(system.getByTestId('inbox-pane-title')).toHaveText('システム');
     await expect(system).toContainText('Inbox, Outbox, and DM relay sets in settings');
     await shot(page, testInfo, 'inbox-system-ja');

@@ -137,6 +137,7 @@ function ReleaseCard({ note }: { note: ReleaseNote }) {
   return (
     <Box
       data-testid={`inbox-release-${note.version}`}
+      lang="en"
       sx={(theme) => ({ bgcolor: AppTheme.scheme(theme).surfaceContainerHighest, borderRadius: '12px', mx: '12px', my: '4px', p: '12px' })}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
