@@ -53,7 +53,7 @@ export function InboxScreen(props: InboxScreenProps) {
   }, [inbox, peer]);
 
   if (system) return <SystemView title={t.inboxSystem} onBack={onBack} />;
-  if (invite) return <InviteView invite={invite} profile={props.inviteProfile} onJoin={props.onJoinInvite} onBack={onBack} />;
+  if (invite) return <InviteView key={invite.id} invite={invite} profile={props.inviteProfile} onJoin={props.onJoinInvite} onBack={onBack} />;
   if (mentionsSelected) return <MentionsView mentions={props.mentions} profiles={props.mentionProfiles} onOpen={props.onOpenMention} onBack={onBack} />;
   if (peer === undefined) return <InboxEmptyState />;
   return (
