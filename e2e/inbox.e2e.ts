@@ -107,6 +107,13 @@ test('two people write to each other: bubbles on both sides, live replies, unrea
   await expect(bubble(page, 'are you there?')).toBeInViewport({ timeout: 20_000 });
   await expect(bubbles(page)).toHaveText([/^hi/, /^hello/, /^are you there\?/]);
   await shot(page, testInfo, 'conversation-live');
+  if (!narrow(testInfo)) {
+    // A pointer over a row raises its bar; leaving lowers it again.
+    await row(page, 'mentions').hover();
+    await expect(page.getByTestId('inbox-hover-mentions')).toHaveCSS('height', '20px');
+    await page.mouse.move(900, 400);
+    await expect(page.getByTestId('inbox-hover-mentions')).toHaveCSS('height', '0px');
+  }
 
   // B blocks A: the field says so, and what A sends next never reaches B.
   await tapRow(b, `inbox-menu-${aKey}`);
