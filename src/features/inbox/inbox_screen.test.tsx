@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DmMessage, DmPage, InboxInvite } from '../../api/models';
+import { DmMessage, DmPage, InboxInvite, InboxMention } from '../../api/models';
+import { shortNpub } from '../../api/nostr_keys';
 import type { SentDm, VelmoraApi } from '../../api/velmora_api';
-import { deferred, dm, fakeApi, invite } from '../../data/testing/fake_api';
+import { deferred, dm, fakeApi, invite, mention, profile } from '../../data/testing/fake_api';
 import { VelmoraData } from '../../data/velmora_data';
 import { AppLocalizationsProvider } from '../../l10n';
 import { RpcError } from '../../platform/errors';
@@ -48,6 +49,30 @@ describe('InboxScreen', () => {
     show();
     expect(screen.getByTestId('inbox-screen').textContent).toBe('InboxNo conversations yet.');
     expect(screen.queryByTestId('narrow-back')).toBeNull();
+  });
+
+  it.each([
+    { selection: 'everything at once', props: { system: true, invite: invite('i', ''), mentionsSelected: true, selectedPeer: 'p' }, pane: 'inbox-system' },
+    { selection: 'an invite, the mentions and a peer', props: { invite: invite('i', ''), mentionsSelected: true, selectedPeer: 'p' }, pane: 'inbox-invite-view' },
+    { selection: 'the mentions and a peer', props: { mentionsSelected: true, selectedPeer: 'p' }, pane: 'inbox-mentions' },
+    { selection: 'a peer', props: { selectedPeer: 'p' }, pane: 'inbox-input' },
+  ])('with $selection shows $pane', async ({ props, pane }) => {
+    show(undefined, props);
+    expect(screen.getByTestId(pane)).toBeTruthy();
+    await act(async () => {});
+  });
+
+  it('shows a back button in every pane only when given one', async () => {
+    const onBack = vi.fn();
+    const { select } = show(undefined, { system: true, onBack });
+    for (const props of [{ system: true }, { invite: invite('i', '') }, { mentionsSelected: true }, { selectedPeer: 'p' }]) {
+      select({ ...props, onBack });
+      fireEvent.click(screen.getByTestId('narrow-back'));
+      select(props);
+      expect(screen.queryByTestId('narrow-back')).toBeNull();
+    }
+    expect(onBack).toHaveBeenCalledTimes(4);
+    await act(async () => {});
   });
 
   it('shows a blocked peer with the field and the button disabled and the hint "Blocked"', async () => {
@@ -161,6 +186,21 @@ describe('InboxScreen', () => {
     api.dmMessages.mockResolvedValue(new DmPage({ messages: [new DmMessage({ id: '', author: 'p', content: 'x:y', at: 42, outgoing: false })] }));
     show(api, { selectedPeer: 'p' });
     expect(await screen.findByTestId('inbox-message-p:42:x:y')).toBeTruthy();
+  });
+
+  it('lists the mentions in the given order with their authors, and a tap opens one', async () => {
+    const onOpenMention = vi.fn();
+    const mentions = [new InboxMention({ ...mention('m2', 2, 'a'), content: 'second' }), new InboxMention({ ...mention('m1', 1, 'b'), content: 'first' })];
+    const { select } = show(undefined, { mentionsSelected: true, mentions, mentionProfiles: new Map([['a', profile('Ann')]]), onOpenMention });
+    const entries = screen.getAllByTestId(/^inbox-mention-/);
+    expect(entries.map((e) => e.getAttribute('data-testid'))).toEqual(['inbox-mention-m2', 'inbox-mention-m1']);
+    expect(entries[0]!.textContent).toMatch(/^Ann.*second$/);
+    expect(entries[1]!.textContent).toMatch(new RegExp(`^${shortNpub('b')}.*first$`));
+    fireEvent.click(entries[1]!);
+    expect(onOpenMention).toHaveBeenCalledWith(mentions[1]);
+    select({ mentionsSelected: true, mentions: [] });
+    expect(screen.getByTestId('inbox-mentions').textContent).toBe('MentionsNo conversations yet.');
+    await act(async () => {});
   });
 
   it('disables Join while the join runs, and enables it again when it ends', async () => {
