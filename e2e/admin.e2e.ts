@@ -1,22 +1,12 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
-import { expectDecoded, joinByLink } from './content_steps';
+import { expectDecoded, joinByLink, secondPerson } from './content_steps';
 import { createCommunity, expect, shot, signUp, test, testPage, tile } from './shell_steps';
 
 const adminProbePage = testPage('admin_probe.html');
 
-/** A person on the admin probe page in a browser context of their own. */
-async function person(
-  browser: Browser,
-  serve: (context: BrowserContext) => Promise<void>,
-  testInfo: TestInfo,
-  locale: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...testInfo.project.use, locale });
-  await serve(context);
-  const page = await context.newPage();
-  await signUp(page, adminProbePage);
-  return { context, page };
-}
+/** Another person on the admin probe page, in a browser context of their own. */
+const person = (browser: Browser, serve: (context: BrowserContext) => Promise<void>, testInfo: TestInfo, locale: string) =>
+  secondPerson(browser, serve, testInfo, locale, adminProbePage);
 
 async function openAdmin(page: Page): Promise<void> {
   await page.getByTestId('community-menu').click();
@@ -78,6 +68,8 @@ test('the owner renames the community, sets its icon and shares a link; a member
   // The revoked link stays listed, marked, and admits nobody.
   await page.getByTestId('admin-invite-revoke-0').click();
   await expect(page.getByTestId('admin-invite-revoked-0')).toHaveText('Revoked');
+  await page.getByTestId('admin-invite-0').scrollIntoViewIfNeeded();
+  await shot(page, testInfo, 'admin-invite-revoked-en');
   await page.getByTestId('admin-back').click();
   await expect(page.getByTestId('admin-screen')).toHaveCount(0);
 
@@ -95,6 +87,12 @@ test('the owner renames the community, sets its icon and shares a link; a member
   await member.getByTestId('admin-save').click();
   await expect(member.getByTestId('notice')).toHaveText(/^メタデータを保存に失敗しました: .+/);
   await shot(member, testInfo, 'admin-member-refused-ja');
+  await member.getByTestId('admin-dissolve').scrollIntoViewIfNeeded();
+  await shot(member, testInfo, 'admin-danger-zone-ja');
+  await member.getByTestId('admin-new-role').click();
+  await expect(member.getByRole('dialog')).toContainText('新しいロール');
+  await shot(member, testInfo, 'admin-role-dialog-ja');
+  await member.getByRole('button', { name: 'キャンセル' }).click();
 
   const { context: lateContext, page: late } = await person(browser, serve, testInfo, 'en-US');
   await late.getByTestId('rail-add-community').click();

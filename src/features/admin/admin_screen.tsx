@@ -5,13 +5,11 @@
  * page runs; the fields, the role rows and the invite rows stay usable.
  */
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Autorenew from '@mui/icons-material/Autorenew';
 import Block from '@mui/icons-material/Block';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import LinkIcon from '@mui/icons-material/Link';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -23,12 +21,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { shortHex, type Community, type MediaRef, type Role } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { useDialogs } from '../../ui/dialogs';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { MediaImage } from '../../ui/media_image';
 import { TouchSafeTooltip } from '../../ui/touch_safe_tooltip';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
@@ -81,16 +79,7 @@ export function AdminScreen({ api, community, onClose }: AdminScreenProps) {
 
   return (
     <Stack sx={{ height: '100%', bgcolor: 'background.default' }} data-testid="admin-screen">
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" onClick={onClose} aria-label={t.back} sx={{ mr: 1 }} data-testid="admin-back">
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {t.manage}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={t.manage} onBack={onClose} backTestId="admin-back" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 720, mx: 'auto' }}>
           <Section title={t.metadata} />
@@ -241,11 +230,8 @@ interface InviteRowProps {
 
 function InviteRow({ entry, index, busy, onShow, onRevoke }: InviteRowProps) {
   const t = useAppLocalizations();
-  const action = entry.revoked ? (
-    <Typography variant="body2" color="text.secondary" data-testid={`admin-invite-revoked-${index}`}>
-      {t.revoked}
-    </Typography>
-  ) : (
+  // A revoked row keeps its place, says so, and offers no second revocation.
+  const revoke = entry.revoked ? undefined : (
     <TouchSafeTooltip title={t.revoke}>
       <span>
         <IconButton edge="end" aria-label={t.revoke} disabled={busy} onClick={onRevoke} data-testid={`admin-invite-revoke-${index}`}>
@@ -255,8 +241,8 @@ function InviteRow({ entry, index, busy, onShow, onRevoke }: InviteRowProps) {
     </TouchSafeTooltip>
   );
   return (
-    <ListItem disablePadding secondaryAction={action}>
-      <ListItemButton onClick={onShow} data-testid={`admin-invite-${index}`} sx={{ pr: 10 }}>
+    <ListItem disablePadding secondaryAction={revoke}>
+      <ListItemButton onClick={onShow} data-testid={`admin-invite-${index}`}>
         <ListItemText
           primary={shortHex(entry.invite.signer)}
           secondary={entry.invite.link}
@@ -264,6 +250,11 @@ function InviteRow({ entry, index, busy, onShow, onRevoke }: InviteRowProps) {
             secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' } },
           }}
         />
+        {entry.revoked && (
+          <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0, ml: 2 }} data-testid={`admin-invite-revoked-${index}`}>
+            {t.revoked}
+          </Typography>
+        )}
       </ListItemButton>
     </ListItem>
   );
