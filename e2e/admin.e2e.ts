@@ -44,8 +44,8 @@ test('the owner renames the community, sets its icon and shares a link; a member
   await shot(page, testInfo, 'admin-invite-dialog-en');
   await page.getByTestId('share-link-copy').click();
   await expect(page.getByTestId('notice')).toHaveText('Copied');
+  await expect(page.getByTestId('share-link-dialog')).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
-  await page.getByTestId('share-link-done').click();
   await expect(page.getByTestId('admin-create-link')).toBeEnabled();
   await expect(page.getByTestId('admin-invite-0')).toContainText(link.slice(0, 30));
 

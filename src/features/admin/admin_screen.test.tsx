@@ -275,13 +275,19 @@ describe('invites', () => {
     const { worker, sent } = setup();
     let made = 0;
     worker.on(paths.createInvite, () => invite(++made));
-    for (const n of [1, 2]) {
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    // The first dialog is left with Done, the second with a Copy, which closes it too.
+    for (const [n, leave] of [[1, 'share-link-done'], [2, 'share-link-copy']] as const) {
       fireEvent.click(screen.getByTestId('admin-create-link'));
       expect((await screen.findByTestId('share-link-text')).textContent).toBe(invite(n).link);
       expect(disabled('admin-create-link')).toBe(true);
-      fireEvent.click(screen.getByTestId('share-link-done'));
+      fireEvent.click(screen.getByTestId(leave));
       await waitFor(() => expect(disabled('admin-create-link')).toBe(false));
+      expect(screen.queryByTestId('share-link-dialog')).toBeNull();
     }
+    expect(writeText).toHaveBeenCalledWith(invite(2).link);
+    expect((await notice()).textContent).toBe('Copied');
     expect(screen.getByTestId('admin-invite-0').textContent).toContain('signer-2-012…');
     expect(screen.getByTestId('admin-invite-1').textContent).toContain(invite(1).link);
 

@@ -75,7 +75,7 @@ export function AdminScreen({ api, community, onClose }: AdminScreenProps) {
   const confirmThen = async (text: string, action: () => Promise<void>) => {
     if (await dialogs.confirm({ text, confirm: t.confirm, destructive: true })) await action();
   };
-  const showLink = (link: string) => dialogs.showShareLink({ link });
+  const showLink = (link: string) => dialogs.showShareLink({ link, closeOnCopy: true });
 
   return (
     <Stack sx={{ height: '100%', bgcolor: 'background.default' }} data-testid="admin-screen">
