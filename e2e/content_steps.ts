@@ -9,17 +9,18 @@ import { expect, signUp, testPage, tile } from './shell_steps';
 /** The whole app with the started shell on `window.shellProbe`. */
 export const probePage = testPage('app_shell_probe.html');
 
-/** A second person, signed up on the probe page in a context of their own. */
+/** A second person, signed up on the probe page (or another test page) in a context of their own. */
 export async function secondPerson(
   browser: Browser,
   serve: (context: BrowserContext) => Promise<void>,
   testInfo: TestInfo,
   locale: string,
+  url = probePage,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...testInfo.project.use, locale });
   await serve(context);
   const page = await context.newPage();
-  await signUp(page, probePage);
+  await signUp(page, url);
   return { context, page };
 }
 

@@ -8,6 +8,7 @@ import IntlMessageFormat from 'intl-messageformat';
 import { isTemplate, type Placeholder, type Template, type TextArea, type TextMembers } from './catalogue';
 import { supportedLocaleOf, type LocaleName } from './locales';
 import { accountMenuTexts } from './texts/account_menu';
+import { adminTexts } from './texts/admin';
 import { callTexts } from './texts/calls';
 import { channelSidebarTexts } from './texts/channel_sidebar';
 import { commonTexts } from './texts/common';
@@ -46,6 +47,7 @@ export const textAreas = [
   inboxTexts,
   discoverTexts,
   mediaTexts,
+  adminTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;

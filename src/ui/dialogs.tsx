@@ -49,6 +49,8 @@ export interface ShareLinkOptions {
   readonly title?: string;
   readonly label?: string;
   readonly copied?: string;
+  /** A successful Copy closes the dialog too; after a failed one the link stays on screen to be selected. */
+  readonly closeOnCopy?: boolean;
 }
 
 export interface PageOptions {
@@ -98,6 +100,7 @@ function makeDialogs(overlays: Overlays, t: AppLocalizations): Dialogs {
           copyLabel={t.copy}
           doneLabel={t.done}
           copiedNotice={options.copied}
+          closeOnCopy={options.closeOnCopy ?? false}
           close={() => close()}
         />
       ));
@@ -173,11 +176,15 @@ interface ShareLinkDialogProps {
   copyLabel: string;
   doneLabel: string;
   copiedNotice?: string;
+  closeOnCopy: boolean;
   close: () => void;
 }
 
-function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotice, close }: ShareLinkDialogProps) {
+function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotice, closeOnCopy, close }: ShareLinkDialogProps) {
   const copyText = useCopyText();
+  const copy = async () => {
+    if ((await copyText(link, copiedNotice)) && closeOnCopy) close();
+  };
   return (
     <Dialog open onClose={close} fullWidth maxWidth="sm" data-testid="share-link-dialog">
       <DialogTitle>{title}</DialogTitle>
@@ -192,7 +199,7 @@ function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotic
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void copyText(link, copiedNotice)} data-testid="share-link-copy">
+        <Button onClick={() => void copy()} data-testid="share-link-copy">
           {copyLabel}
         </Button>
         <Button variant="contained" onClick={close} data-testid="share-link-done">
