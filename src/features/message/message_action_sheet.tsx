@@ -33,6 +33,8 @@ export interface MessageActionOptions {
    * state while it is open. Left out, the sheet has no pin entry.
    */
   readonly pinned?: boolean;
+  /** The pin entry shows but cannot be chosen: a change of this message's pin is still running. */
+  readonly pinDisabled?: boolean;
   /** Side of the reaction glyphs; 24 unless given. */
   readonly glyphSize?: number;
 }
@@ -42,7 +44,7 @@ export interface MessageActionSheetProps extends MessageActionOptions {
   close: (action?: MessageAction) => void;
 }
 
-export function MessageActionSheet({ emojis, pinned, glyphSize = 24, close }: MessageActionSheetProps) {
+export function MessageActionSheet({ emojis, pinned, pinDisabled = false, glyphSize = 24, close }: MessageActionSheetProps) {
   const t = useAppLocalizations();
   const finish = (action?: MessageAction) => close(action);
   return (
@@ -73,7 +75,7 @@ export function MessageActionSheet({ emojis, pinned, glyphSize = 24, close }: Me
           <ListItemText primary={t.quote} />
         </ListItemButton>
         {pinned !== undefined && (
-          <ListItemButton data-testid="sheet-pin" onClick={() => finish({ kind: 'pin' })}>
+          <ListItemButton data-testid="sheet-pin" disabled={pinDisabled} onClick={() => finish({ kind: 'pin' })}>
             <ListItemIcon>{pinned ? <PushPinOutlined /> : <PushPin />}</ListItemIcon>
             <ListItemText primary={pinned ? t.unpin : t.pinMessage} />
           </ListItemButton>
