@@ -16,6 +16,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../l10n';
 import type { Dialogs } from '../../ui/dialogs';
+import { useRestoreFocusWithoutScroll } from '../../ui/restore_focus';
 import { ReactionGlyph } from './reaction_glyph';
 import { reactionOptions, type ReactionOption } from './reaction_options';
 
@@ -46,11 +47,13 @@ export interface MessageActionSheetProps extends MessageActionOptions {
 
 export function MessageActionSheet({ emojis, pinned, pinDisabled = false, glyphSize = 24, close }: MessageActionSheetProps) {
   const t = useAppLocalizations();
+  useRestoreFocusWithoutScroll();
   const finish = (action?: MessageAction) => close(action);
   return (
     <Drawer
       anchor="bottom"
       open
+      disableRestoreFocus
       onClose={() => finish()}
       slotProps={{ paper: { 'data-testid': 'message-actions-sheet', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } as object }}
     >

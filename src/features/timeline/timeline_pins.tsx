@@ -19,6 +19,7 @@ import type { PinnedMessage } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 import type { Dialogs } from '../../ui/dialogs';
+import { useRestoreFocusWithoutScroll } from '../../ui/restore_focus';
 import { formatTime } from '../message';
 
 export const PinsBar = memo(function PinsBar({ count, onOpen }: { count: number; onOpen: () => void }) {
@@ -58,10 +59,12 @@ interface PinsSheetProps {
 
 function PinsSheet({ pins, nameOf, close }: PinsSheetProps) {
   const t = useAppLocalizations();
+  useRestoreFocusWithoutScroll();
   return (
     <Drawer
       anchor="bottom"
       open
+      disableRestoreFocus
       onClose={() => close()}
       slotProps={{ paper: { 'data-testid': 'pins-sheet', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } as object }}
     >
