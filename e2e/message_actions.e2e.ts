@@ -4,34 +4,11 @@
  * the jump to the quoted message, and pins with their bar and sheet. On a
  * phone the sheet opens by a held touch, on a wide screen by the mouse.
  */
-import type { Browser, BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
-import { createCommunity, expect, narrow, openChannel, shot, signUp, test, tile } from './shell_steps';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { inviteLink, joinByLink, secondPerson } from './content_steps';
+import { createCommunity, expect, narrow, openChannel, shot, signUp, test } from './shell_steps';
 
 const community = 'Tea Room';
-
-async function inviteLink(page: Page): Promise<string> {
-  await page.getByTestId('community-menu').click();
-  await page.getByTestId('community-menu-invite').click();
-  await page.getByTestId('prompt-confirm').click();
-  const link = (await page.getByTestId('share-link-text').textContent()) ?? '';
-  await page.getByTestId('share-link-done').click();
-  return link;
-}
-
-async function join(page: Page, link: string, testInfo: TestInfo): Promise<void> {
-  await page.getByTestId('rail-add-community').click();
-  await page.getByTestId('rail-add-join').click();
-  await page.getByTestId('prompt-input').fill(link);
-  await page.getByTestId('prompt-confirm').click();
-  await expect(tile(page, community)).toHaveAttribute('aria-current', 'page', { timeout: 30_000 });
-  if (narrow(testInfo)) await openChannel(page, 'general');
-}
-
-async function secondPage(browser: Browser, testInfo: TestInfo, serve: (context: BrowserContext) => Promise<void>) {
-  const context = await browser.newContext({ ...testInfo.project.use });
-  await serve(context);
-  return { context, page: await context.newPage() };
-}
 
 /** The row of the message with this text; not a row that only quotes it. */
 const row = (page: Page, text: string) =>
@@ -70,6 +47,8 @@ async function openActions(page: Page, text: string, testInfo: TestInfo, how: 'b
     await target.click({ button: 'right' });
   } else {
     await target.hover();
+    await expect(target.locator('[data-testid^="message-actions-"]').locator('..')).toHaveCSS('opacity', '1');
+    await shot(page, testInfo, 'hover-button');
     await target.locator('[data-testid^="message-actions-"]').click();
   }
   const sheet = page.getByTestId('message-actions-sheet');
@@ -87,10 +66,10 @@ test('two people react, quote and pin: pills, the jump to a quote, the pins bar 
   await createCommunity(alice, community);
   const link = await inviteLink(alice);
   if (narrow(testInfo)) await openChannel(alice, 'general');
-  const other = await secondPage(browser, testInfo, serve);
+  const other = await secondPerson(browser, serve, testInfo, 'en-US');
   const bob = other.page;
-  await signUp(bob);
-  await join(bob, link, testInfo);
+  await joinByLink(bob, link, community);
+  if (narrow(testInfo)) await openChannel(bob, 'general');
 
   const first = 'the kettle is on';
   await send(alice, first);

@@ -9,14 +9,13 @@ import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../l10n';
 import type { Dialogs } from '../../ui/dialogs';
-import { useRestoreFocusWithoutScroll } from '../../ui/restore_focus';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { ReactionGlyph } from './reaction_glyph';
 import { reactionOptions, type ReactionOption } from './reaction_options';
 
@@ -47,16 +46,9 @@ export interface MessageActionSheetProps extends MessageActionOptions {
 
 export function MessageActionSheet({ emojis, pinned, pinDisabled = false, glyphSize = 24, close }: MessageActionSheetProps) {
   const t = useAppLocalizations();
-  useRestoreFocusWithoutScroll();
   const finish = (action?: MessageAction) => close(action);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      disableRestoreFocus
-      onClose={() => finish()}
-      slotProps={{ paper: { 'data-testid': 'message-actions-sheet', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } as object }}
-    >
+    <ModalBottomSheet testId="message-actions-sheet" onDismiss={() => finish()}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', justifyContent: 'flex-start', pt: '12px', px: '12px', pb: '4px' }}>
         {reactionOptions(emojis).map((option) => (
           <ButtonBase
@@ -84,7 +76,7 @@ export function MessageActionSheet({ emojis, pinned, pinDisabled = false, glyphS
           </ListItemButton>
         )}
       </List>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 

@@ -7,7 +7,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -19,7 +18,7 @@ import type { PinnedMessage } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 import type { Dialogs } from '../../ui/dialogs';
-import { useRestoreFocusWithoutScroll } from '../../ui/restore_focus';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { formatTime } from '../message';
 
 export const PinsBar = memo(function PinsBar({ count, onOpen }: { count: number; onOpen: () => void }) {
@@ -59,15 +58,8 @@ interface PinsSheetProps {
 
 function PinsSheet({ pins, nameOf, close }: PinsSheetProps) {
   const t = useAppLocalizations();
-  useRestoreFocusWithoutScroll();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      disableRestoreFocus
-      onClose={() => close()}
-      slotProps={{ paper: { 'data-testid': 'pins-sheet', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } as object }}
-    >
+    <ModalBottomSheet testId="pins-sheet" onDismiss={() => close()}>
       {pins.length === 0 ? (
         <Typography sx={{ p: 3 }}>{t.noPinnedMessages}</Typography>
       ) : (
@@ -93,7 +85,7 @@ function PinsSheet({ pins, nameOf, close }: PinsSheetProps) {
           ))}
         </List>
       )}
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 

@@ -565,14 +565,20 @@ describe('TimelineViewState: the jump to a quoted message', () => {
     return row;
   };
 
-  it('eases a built row into view, 15% down the free space', async () => {
-    const { state, opened, frames } = start({ messages: page(30) });
-    await opened();
+  /** Thirty messages in a list of 6000 px seen through 500, settled. */
+  async function laidOut() {
+    const world = start({ messages: page(30) });
+    await world.opened();
     const port = new FakeScrollPort(6000, 500);
+    world.state.listPort = port;
+    world.frames.step(5);
+    return { ...world, port };
+  }
+
+  it('eases a built row into view, 15% down the free space', async () => {
+    const { state, frames, port } = await laidOut();
     const animate = vi.spyOn(port, 'animateTo');
-    state.listPort = port;
     state.rowElements.set('m3', rowAt(port, 1000));
-    frames.step(5);
     state.jumpToQuote('m3');
     expect(state.highlightKey).toBe('m3');
     frames.step();
@@ -580,11 +586,7 @@ describe('TimelineViewState: the jump to a quoted message', () => {
   });
 
   it('nears a row not built yet by its place among the items, then scrolls to it exactly in the next frame', async () => {
-    const { state, opened, frames } = start({ messages: page(30) });
-    await opened();
-    const port = new FakeScrollPort(6000, 500);
-    state.listPort = port;
-    frames.step(5);
+    const { state, frames, port } = await laidOut();
     state.jumpToQuote('m3');
     frames.step();
     const items = state.items;
@@ -597,11 +599,7 @@ describe('TimelineViewState: the jump to a quoted message', () => {
   });
 
   it('stays where the jump left it when the row is still not built, and only highlights a message not loaded', async () => {
-    const { state, opened, frames } = start({ messages: page(30) });
-    await opened();
-    const port = new FakeScrollPort(6000, 500);
-    state.listPort = port;
-    frames.step(5);
+    const { state, frames, port } = await laidOut();
     state.jumpToQuote('m3');
     frames.step();
     const afterJump = port.offset;
