@@ -58,21 +58,60 @@ export class ReadingApi extends AccountApi {
     return [...this.threadSubscriptions.values()].filter((s) => s.community === community);
   }
 
-  /** Follows a thread; following it again with no read time keeps how far it was read. */
+  /**
+   * Follows a thread; following it again with no read time keeps how far it
+   * was read. When the worker refuses, the entry goes back to what the worker
+   * holds (the one before, or none), unless another change came meanwhile.
+   */
   async subscribeThread(subscription: ThreadSubscription): Promise<void> {
+    const subscriptions = this.threadSubscriptions;
     const key = threadSubKey(subscription.community, subscription.channel, subscription.root);
-    const stored = this.threadSubscriptions.get(key);
+    const stored = subscriptions.get(key);
     const next = subscription.readAt === 0 && stored ? subscription.copyWith(stored.readAt) : subscription;
     const request = create(AppService.method.subscribeThread.input, { subscription: next.toProto() });
-    this.threadSubscriptions.set(key, next);
+    const before = [...subscriptions];
+    subscriptions.set(key, next);
     this._runThreadSubsListeners();
-    await this._app.subscribeThread(request);
+    try {
+      await this._app.subscribeThread(request);
+    } catch (error) {
+      if (subscriptions.get(key) === next) this._restoreThreadSub(subscriptions, before, key);
+      throw error;
+    }
   }
 
+  /** Stops following a thread; when the worker refuses, the thread is followed again as before, unless followed anew meanwhile. */
   async unsubscribeThread(community: string, channel: string, root: string): Promise<void> {
-    this.threadSubscriptions.delete(threadSubKey(community, channel, root));
+    const subscriptions = this.threadSubscriptions;
+    const key = threadSubKey(community, channel, root);
+    const before = [...subscriptions];
+    subscriptions.delete(key);
     this._runThreadSubsListeners();
-    await this._app.unsubscribeThread(create(AppService.method.unsubscribeThread.input, { community, channel, root }));
+    try {
+      await this._app.unsubscribeThread(create(AppService.method.unsubscribeThread.input, { community, channel, root }));
+    } catch (error) {
+      if (!subscriptions.has(key)) this._restoreThreadSub(subscriptions, before, key);
+      throw error;
+    }
+  }
+
+  /**
+   * Puts back the entry of `key` as `before` held it (or none) at its place
+   * in the map's order, keeps every other entry as it is now, and tells the
+   * listeners.
+   */
+  private _restoreThreadSub(subscriptions: Map<string, ThreadSubscription>, before: readonly [string, ThreadSubscription][], key: string): void {
+    const previous = before.find(([k]) => k === key)?.[1];
+    if (!previous && !subscriptions.has(key)) return;
+    const now = new Map(subscriptions);
+    now.delete(key);
+    subscriptions.clear();
+    for (const [k] of before) {
+      if (k === key && previous) subscriptions.set(k, previous);
+      else if (now.has(k)) subscriptions.set(k, now.get(k)!);
+    }
+    for (const [k, v] of now) if (!subscriptions.has(k)) subscriptions.set(k, v);
+    this._runThreadSubsListeners();
   }
 
   /**

@@ -1201,21 +1201,56 @@ describe('followed threads', () => {
     expect(runs).toEqual(['1:0', '1:1', '1:2']);
   });
 
-  it('stay followed when the worker refuses, and the caller sees the failure', async () => {
-    const { worker, api } = setup();
+  it('go back to what the worker holds when it refuses a follow or an unfollow, in their place, and tell the listeners', async () => {
+    const { worker, api, runs } = withListener();
+    const other = new ThreadSubscription({ ...followed, root: 'r2' });
+    await api.subscribeThread(followed);
+    await api.subscribeThread(other);
     worker.on('/pb.AppService/SubscribeThread', refused('no'));
-    await expect(api.subscribeThread(followed)).rejects.toThrow('rpc: response error (3) no');
-    expect(api.isThreadSubscribed('c', 'ch', 'r')).toBe(true);
+    // A new thread refused: not followed. A followed one refused a new read time: the old one stays.
+    await expect(api.subscribeThread(new ThreadSubscription({ ...followed, root: 'r3' }))).rejects.toThrow('rpc: response error (3) no');
+    expect(api.isThreadSubscribed('c', 'ch', 'r3')).toBe(false);
+    await expect(api.subscribeThread(followed.copyWith(900))).rejects.toThrow('no');
+    expect(api.threadSubscription('c', 'ch', 'r')?.readAt).toBe(500);
+    worker.on('/pb.AppService/UnsubscribeThread', refused('offline'));
+    await expect(api.unsubscribeThread('c', 'ch', 'r')).rejects.toThrow('offline');
+    expect(api.threadSubscriptionsFor('c').map((t) => t.root)).toEqual(['r', 'r2']);
+    // Each refusal runs the listeners once more, after the change they undo.
+    expect(runs).toEqual(['1:0', '2:1', '3:2', '2:3', '2:3', '2:4', '1:4', '2:5']);
+  });
+
+  it('keep a change made while a refused follow or unfollow ran', async () => {
+    const { worker, api } = setup();
+    const answers = [deferred(), deferred()];
+    let next = 0;
+    worker.on('/pb.AppService/SubscribeThread', () => answers[next++]!.promise);
+    const first = api.subscribeThread(followed).catch(errorText);
+    const second = api.subscribeThread(followed.copyWith(700));
+    await vi.waitFor(() => expect(worker.calls).toHaveLength(2));
+    answers[1]!.resolve({});
+    await second;
+    answers[0]!.reject(new RpcError(2, 'lost'));
+    expect(await first).toBe('rpc: response error (2) lost');
+    expect(api.threadSubscription('c', 'ch', 'r')?.readAt).toBe(700);
+
+    const unfollow = deferred();
+    worker.on('/pb.AppService/UnsubscribeThread', () => unfollow.promise);
+    worker.on('/pb.AppService/SubscribeThread', () => Promise.resolve({}));
+    const leaving = api.unsubscribeThread('c', 'ch', 'r').catch(errorText);
+    await api.subscribeThread(followed.copyWith(800));
+    unfollow.reject(new RpcError(2, 'lost'));
+    expect(await leaving).toBe('rpc: response error (2) lost');
+    expect(api.threadSubscription('c', 'ch', 'r')?.readAt).toBe(800);
   });
 
   it('unfollowing an unknown thread still runs the listeners and tells the worker', async () => {
     const { worker, api, runs } = withListener();
-    worker.on('/pb.AppService/UnsubscribeThread', refused('unknown'));
     await api.subscribeThread(followed);
-    await expect(api.unsubscribeThread('c', 'ch', 'r')).rejects.toThrow('unknown');
+    worker.on('/pb.AppService/UnsubscribeThread', refused('unknown'));
     await expect(api.unsubscribeThread('c', 'ch', 'nope')).rejects.toThrow('unknown');
-    expect(api.isThreadSubscribed('c', 'ch', 'r')).toBe(false);
-    expect(runs).toEqual(['1:0', '0:1', '0:2']);
+    expect(api.isThreadSubscribed('c', 'ch', 'r')).toBe(true);
+    expect(api.isThreadSubscribed('c', 'ch', 'nope')).toBe(false);
+    expect(runs).toEqual(['1:0', '1:1']);
   });
 
   it('have read times that move only forward and only for followed threads', async () => {

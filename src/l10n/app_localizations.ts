@@ -24,6 +24,7 @@ import { referenceCardTexts } from './texts/reference_cards';
 import { rootTexts } from './texts/root';
 import { settingsTexts } from './texts/settings';
 import { shellTexts } from './texts/shell';
+import { threadTexts } from './texts/thread';
 
 /** Every area's texts. A key may be defined by one area only. */
 export const textAreas = [
@@ -38,6 +39,7 @@ export const textAreas = [
   channelSidebarTexts,
   settingsTexts,
   conversationTexts,
+  threadTexts,
   reactionTexts,
   referenceCardTexts,
   mentionFieldTexts,

@@ -10,7 +10,7 @@ export {
 } from './mention_controller';
 export { MentionField, type MentionFieldHandle, type MentionFieldProps } from './mention_field';
 export { type MentionSearchApi } from './mention_suggestions';
-export { TimelineComposer, type ComposedSend, type TimelineComposerProps } from './timeline_composer';
+export { TimelineComposer, type ComposedSend, type ComposerPlaceKind, type QuotedContent, type TimelineComposerProps } from './timeline_composer';
 export {
   MediaTooLargeError,
   TimelineComposerState,

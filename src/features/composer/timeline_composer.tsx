@@ -1,7 +1,10 @@
 /**
- * The bottom of a channel's screen: the message being quoted, the images
- * waiting to go, and a row of the attach button, the mention field and the
- * send button, which shows only when there is something to send.
+ * The bottom of a channel's screen and of a thread's: the message being
+ * quoted, the images waiting to go, and a row of the attach button, the
+ * mention field and the send button, which shows only when there is
+ * something to send. A thread's composer has no attach button (its replies
+ * carry text only) and sends no typing notices; its parts have keys of
+ * their own.
  *
  * On the wide layout Enter sends and Shift+Enter starts a new line, as
  * desktop chat apps do; on a phone Enter starts a new line and the button
@@ -41,23 +44,31 @@ import {
   type TimelineComposerOptions,
 } from './timeline_composer_state';
 
-/** What the composer hands to the timeline: its message and the quote it had when the send started. */
-export interface ComposedSend extends ComposedMessage {
-  readonly quote?: Message;
+/** What a quote preview shows of the quoted message or reply. */
+export type QuotedContent = Pick<Message, 'id' | 'author' | 'content' | 'emojis'>;
+
+/** What the composer hands to its screen: its message and the quote it had when the send started. */
+export interface ComposedSend<Q extends QuotedContent = Message> extends ComposedMessage {
+  readonly quote?: Q;
 }
 
-export interface TimelineComposerProps {
+/** Which screen the composer serves: the first part of its keys; only the channel's attaches images and tells of typing. */
+export type ComposerPlaceKind = 'timeline' | 'thread';
+
+export interface TimelineComposerProps<Q extends QuotedContent = Message> {
   readonly api: TimelineComposerApi & MentionSearchApi;
   readonly communityId: string;
   readonly channelId: string;
-  /** The channel's display name, for the hint. */
+  /** 'timeline' unless told. */
+  readonly kind?: ComposerPlaceKind;
+  /** The channel's display name, for the channel composer's hint. */
   readonly channelName: string;
   /** The message the next send quotes; a new one takes the focus to the field. */
-  readonly quote?: Message;
+  readonly quote?: Q;
   readonly quoteAuthorName: string;
   readonly onCancelQuote: () => void;
   /** Sends and shows the message; a failure is shown as a notice and the composer keeps everything. */
-  readonly onSend: (send: ComposedSend) => Promise<void>;
+  readonly onSend: (send: ComposedSend<Q>) => Promise<void>;
   /** Names the mentions of the quoted text. */
   readonly labelResolver?: LabelResolver;
   /** For tests: the clock of the typing notices. */
@@ -67,11 +78,13 @@ export interface TimelineComposerProps {
 const quoteExcerptLength = 120;
 const sendToggleMs = 150;
 
-export function TimelineComposer({ api, communityId, channelId, channelName, quote, quoteAuthorName, onCancelQuote, onSend, labelResolver, options }: TimelineComposerProps) {
+export function TimelineComposer<Q extends QuotedContent = Message>(props: TimelineComposerProps<Q>) {
+  const { api, communityId, channelId, kind = 'timeline', channelName, quote, quoteAuthorName, onCancelQuote, onSend, labelResolver, options } = props;
   const t = useAppLocalizations();
   const dialogs = useDialogs();
   const wide = useMediaQuery(useTheme().breakpoints.up('md'), { noSsr: true });
-  const [state] = useState(() => new TimelineComposerState(api, { communityId, channelId }, options));
+  const withMedia = kind === 'timeline';
+  const [state] = useState(() => new TimelineComposerState(api, { communityId, channelId, typingNotices: withMedia }, options));
   useEffect(() => state.attach(), [state]);
   useChangeNotifier(state);
   const field = useRef<MentionFieldHandle>(null);
@@ -108,8 +121,8 @@ export function TimelineComposer({ api, communityId, channelId, channelName, quo
 
   const pending = state.pendingMedia;
   return (
-    <Box data-testid="timeline-composer" sx={(theme) => ({ p: 1, bgcolor: AppTheme.scheme(theme).surfaceContainer })}>
-      {quote && <QuotePreview quote={quote} authorName={quoteAuthorName} labelResolver={labelResolver} onCancel={onCancelQuote} />}
+    <Box data-testid={`${kind}-composer`} sx={(theme) => ({ p: 1, bgcolor: AppTheme.scheme(theme).surfaceContainer })}>
+      {quote && <QuotePreview kind={kind} quote={quote} authorName={quoteAuthorName} labelResolver={labelResolver} onCancel={onCancelQuote} />}
       {pending.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
           {pending.map((attachment, i) => (
@@ -124,22 +137,26 @@ export function TimelineComposer({ api, communityId, channelId, channelName, quo
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-        <TouchSafeTooltip title={t.attachImage}>
-          {/* A disabled button gets no pointer events; the tooltip needs an element that does. */}
-          <span>
-            <IconButton aria-label={t.attachImage} data-testid="timeline-attach" disabled={state.attaching} onClick={() => picker.current?.click()}>
-              {state.attaching ? <CircularProgress size={18} thickness={5} /> : <ImageOutlined />}
-            </IconButton>
-          </span>
-        </TouchSafeTooltip>
-        <input ref={picker} type="file" accept="image/*" hidden data-testid="timeline-attach-input" onChange={picked} />
+        {withMedia && (
+          <>
+            <TouchSafeTooltip title={t.attachImage}>
+              {/* A disabled button gets no pointer events; the tooltip needs an element that does. */}
+              <span>
+                <IconButton aria-label={t.attachImage} data-testid="timeline-attach" disabled={state.attaching} onClick={() => picker.current?.click()}>
+                  {state.attaching ? <CircularProgress size={18} thickness={5} /> : <ImageOutlined />}
+                </IconButton>
+              </span>
+            </TouchSafeTooltip>
+            <input ref={picker} type="file" accept="image/*" hidden data-testid="timeline-attach-input" onChange={picked} />
+          </>
+        )}
         <MentionField
           ref={field}
           controller={state.input}
           api={api}
           communityId={communityId}
-          fieldKey="timeline-input"
-          placeholder={t.messageChannel(channelName)}
+          fieldKey={`${kind}-input`}
+          placeholder={kind === 'thread' ? t.replyInThread : t.messageChannel(channelName)}
           minLines={1}
           maxLines={5}
           submitOnEnter={wide}
@@ -147,10 +164,10 @@ export function TimelineComposer({ api, communityId, channelId, channelName, quo
           onSubmit={send}
         />
         <Zoom in={state.canSend} timeout={sendToggleMs} easing="linear" unmountOnExit>
-          <Box data-testid="timeline-send-visible" sx={{ pl: 1 }}>
+          <Box data-testid={`${kind}-send-visible`} sx={{ pl: 1 }}>
             <IconButton
               aria-label={t.send}
-              data-testid="timeline-send"
+              data-testid={`${kind}-send`}
               disabled={state.sending}
               // A press must not take the focus (and a phone's keyboard) from the field.
               onMouseDown={(event) => event.preventDefault()}
@@ -177,17 +194,18 @@ function attachErrorText(t: AppLocalizations, error: unknown): string {
 }
 
 interface QuotePreviewProps {
-  readonly quote: Message;
+  readonly kind: ComposerPlaceKind;
+  readonly quote: QuotedContent;
   readonly authorName: string;
   readonly labelResolver?: LabelResolver;
   readonly onCancel: () => void;
 }
 
-function QuotePreview({ quote, authorName, labelResolver, onCancel }: QuotePreviewProps) {
+function QuotePreview({ kind, quote, authorName, labelResolver, onCancel }: QuotePreviewProps) {
   const t = useAppLocalizations();
   return (
     <Box
-      data-testid="timeline-quote-preview"
+      data-testid={`${kind}-quote-preview`}
       sx={(theme) => ({
         mb: 1,
         pl: 1,
@@ -219,7 +237,7 @@ function QuotePreview({ quote, authorName, labelResolver, onCancel }: QuotePrevi
         </Box>
       </Box>
       <TouchSafeTooltip title={t.cancelQuote}>
-        <IconButton size="small" aria-label={t.cancelQuote} data-testid="timeline-quote-cancel" onClick={onCancel}>
+        <IconButton size="small" aria-label={t.cancelQuote} data-testid={`${kind}-quote-cancel`} onClick={onCancel}>
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
       </TouchSafeTooltip>

@@ -23,6 +23,8 @@ export type TimelineComposerApi = Pick<VelmoraApi, 'uploadMedia' | 'sendTyping'>
 export interface ComposerPlace {
   readonly communityId: string;
   readonly channelId: string;
+  /** False for a thread's composer: the channel's typing line would name someone who writes elsewhere. */
+  readonly typingNotices?: boolean;
 }
 
 /** What one send carries: the text in its wire form, trimmed, and the images. */
@@ -153,6 +155,7 @@ export class TimelineComposerState extends ChangeNotifier {
   };
 
   private _maybeSendTyping(): void {
+    if (this._place.typingNotices === false) return;
     const now = this._now();
     const last = this._lastTypingSent;
     // A clock set back must not silence the notices until it catches up.

@@ -131,6 +131,24 @@ describe('AppShell navigation', () => {
     expect(pager.animateToPage.mock.calls).toEqual(moves);
   });
 
+  it.each([
+    { layout: 'narrow', wide: false, loads: 0 },
+    { layout: 'wide', wide: true, loads: 1 },
+  ])('closing a thread on the $layout layout reloads the timeline it stood over only where it took its place', async ({ wide, loads }) => {
+    const { shell, api } = await setup();
+    shell.onChannelsLoaded('a', [channel('a1')]);
+    if (wide) {
+      shell.attachPager(null);
+      shell.setWide(true);
+    }
+    shell.openThread(root);
+    api.openChannel.mockClear();
+    shell.closeThread();
+    shell.closeThread();
+    expect(shell.thread).toBeUndefined();
+    expect(api.openChannel.mock.calls).toEqual(Array.from({ length: loads }, () => ['a', 'a1']));
+  });
+
   it('without a channel a thread cannot open', async () => {
     const { shell } = await setup();
     shell.openThread(root);

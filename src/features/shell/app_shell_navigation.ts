@@ -80,7 +80,13 @@ export class ShellNavigation extends ShellState {
   };
 
   readonly closeThread = () => {
-    if (this.thread) this.update(() => (this.thread = undefined));
+    if (!this.thread) return;
+    this.update(() => (this.thread = undefined));
+    // On a wide screen the thread stood in the timeline's place: the timeline
+    // that comes back was not following the channel meanwhile (its replies,
+    // its messages), and one loaded moments ago counts as fresh.
+    const { community, channel } = this;
+    if (this.isWide && community && channel) this.data.timelines.refreshMessages(community.id, channel.id, true).catch(() => {});
   };
 
   readonly openMention = (mention: InboxMention) => {

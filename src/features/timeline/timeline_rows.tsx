@@ -27,14 +27,15 @@ export const DividerRow = memo(function DividerRow({ label, testId }: { label: s
 /** One height in both forms, so that swapping them does not move the rows below. */
 const olderHeaderHeight = 36;
 
-export function OlderHeader({ loading, onLoad }: { loading: boolean; onLoad: () => void }) {
+/** The paging row of the channel's list and of a thread's; `keyPrefix` starts its test keys. */
+export function OlderHeader({ loading, onLoad, keyPrefix = 'timeline' }: { loading: boolean; onLoad: () => void; keyPrefix?: string }) {
   const t = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: olderHeaderHeight, my: 1 }}>
       {loading ? (
-        <CircularProgress size={20} thickness={4} data-testid="timeline-loading-older" />
+        <CircularProgress size={20} thickness={4} data-testid={`${keyPrefix}-loading-older`} />
       ) : (
-        <Button size="small" onClick={onLoad} data-testid="timeline-load-older">
+        <Button size="small" onClick={onLoad} data-testid={`${keyPrefix}-load-older`}>
           {t.loadOlderMessages}
         </Button>
       )}

@@ -130,3 +130,21 @@ export class TimelineScroller {
     });
   }
 }
+
+/**
+ * Of the rows of `items` from `from` on, laid out in order, the first whose
+ * bottom edge is below the list's top edge, found by halving; items without
+ * a row yet count as below it.
+ */
+export function firstRowBelowTop(port: ScrollPort, items: readonly { readonly key: string }[], rows: ReadonlyMap<string, HTMLElement>, from = 0): HTMLElement | undefined {
+  let low = from;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const row = rows.get(items[mid]!.key);
+    if (row && port.rowEdges(row).bottom <= port.offset) low = mid + 1;
+    else high = mid;
+  }
+  const first = items[low];
+  return first && rows.get(first.key);
+}

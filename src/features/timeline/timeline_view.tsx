@@ -92,7 +92,7 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, opti
 }
 
 // The composer stays as it is while the list changes: the timeline renders again at every slice of older rows.
-const ShellComposer = memo(TimelineComposer);
+const ShellComposer = memo(TimelineComposer<Message>);
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;

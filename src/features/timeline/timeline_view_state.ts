@@ -23,7 +23,7 @@ import { errorText } from '../../platform/errors';
 import type { ComposedSend, MentionSearchApi, TimelineComposerApi } from '../composer';
 import { reactionContentFor, type ReactionOption } from '../message';
 import type { TimelineItem } from './timeline_layout';
-import { nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
+import { firstRowBelowTop, nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
 import { ShownTimeline, type TimelineBlock } from './timeline_shown';
 import { TypingRoster } from './timeline_typing';
 
@@ -571,16 +571,7 @@ export class TimelineViewState extends ChangeNotifier {
   private _rowOnScreen(port: ScrollPort): HTMLElement | undefined {
     const messages = this.messages;
     // Messages held back while an older page is put in have no rows yet.
-    let low = this._shown.firstShownIndex(messages);
-    let high = messages.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      const row = this.rowElements.get(messages[mid]!.key);
-      if (row && port.rowEdges(row).bottom <= port.offset) low = mid + 1;
-      else high = mid;
-    }
-    const first = messages[low];
-    return first && this.rowElements.get(first.key);
+    return firstRowBelowTop(port, messages, this.rowElements, this._shown.firstShownIndex(messages));
   }
 
   private _syncJumpToBottom(): void {
