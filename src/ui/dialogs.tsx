@@ -8,7 +8,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -19,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
 import { FormDialog } from './form_dialog';
+import { ModalBottomSheet } from './modal_bottom_sheet';
 import { onEnter } from './key_handlers';
 import { useCopyText } from './use_copy_text';
 import { useOverlays, type OverlayRender, type Overlays } from './overlay_host';
@@ -212,7 +212,7 @@ function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotic
 
 function BottomSheet({ entries, close }: { entries: readonly SheetEntry[]; close: (key?: string) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => close()} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+    <ModalBottomSheet testId="choice-sheet" onDismiss={() => close()}>
       <List sx={{ pb: 2 }}>
         {entries.map((entry) => (
           <ListItemButton key={entry.key} data-testid={entry.key} onClick={() => close(entry.key)}>
@@ -221,7 +221,7 @@ function BottomSheet({ entries, close }: { entries: readonly SheetEntry[]; close
           </ListItemButton>
         ))}
       </List>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 
