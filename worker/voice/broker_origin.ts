@@ -2,10 +2,7 @@
  * Broker origins as calls use them: a signed grant goes there, so only https
  * is taken, and plain http only on this machine (a local broker).
  */
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
+import { isLoopbackHost } from '../../src/platform/loopback';
 
 /** The origin of `text` ("https://host[:port]"), or undefined when a grant may not go there. */
 export function brokerOrigin(text: string): string | undefined {

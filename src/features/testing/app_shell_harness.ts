@@ -15,20 +15,20 @@ import type { Dialogs } from '../../ui/dialogs';
 import type { Overlays } from '../../ui/overlay_host';
 import { AppShellController } from '../shell/app_shell_controller';
 
-/** The all-communities event stream, fed by the test. */
-export class EventFeed implements Stream<Event> {
+/** A worker stream fed by the test. */
+export class Feed<T> implements Stream<T> {
   cancelled = false;
-  private _onData: ((event: Event) => void) | null = null;
+  private _onData: ((item: T) => void) | null = null;
   private _handlers: StreamHandlers = {};
 
-  listen(onData: ((event: Event) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
+  listen(onData: ((item: T) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
     this._onData = onData;
     this._handlers = handlers;
     return { isPaused: false, pause: () => {}, resume: () => {}, cancel: async () => void (this.cancelled = true) };
   }
 
-  send(...events: Event[]): void {
-    for (const event of events) if (!this.cancelled) this._onData?.(event);
+  send(...items: T[]): void {
+    for (const item of items) if (!this.cancelled) this._onData?.(item);
   }
 
   fail(): void {
@@ -39,6 +39,9 @@ export class EventFeed implements Stream<Event> {
     this._handlers.onDone?.();
   }
 }
+
+/** The all-communities event stream, fed by the test. */
+export class EventFeed extends Feed<Event> {}
 
 type EventInit = NonNullable<Parameters<typeof create<typeof EventSchema>>[1]>['event'];
 
