@@ -18,7 +18,7 @@ export function ParticipantTile({ participant, local }: ParticipantTileProps) {
   const video = firstVideo(participant);
   return (
     <Box
-      data-testid={`call-tile-${participant.identity}`}
+      data-testid={local ? 'call-tile-you' : `call-tile-${participant.identity}`}
       data-speaking={participant.isSpeaking ? 'true' : 'false'}
       sx={(theme) => {
         const scheme = AppTheme.scheme(theme);
