@@ -27,8 +27,8 @@ export class CallSession extends LiveKitCall {
     this.notifyListeners();
     const community = this.community.id;
     const channel = this.channel.id;
-    this._followPresence();
     try {
+      this._followPresence();
       // Who is in the call shows without a broker too.
       await this._loadParticipants(false);
       if (this.disposed) return;

@@ -4,7 +4,7 @@
  */
 import { create } from '@bufbuild/protobuf';
 import { vi } from 'vitest';
-import { Channel, LastViewRef, type Community } from '../../api/models';
+import { Channel, LastViewRef, type CallParticipant, type Community, type Presence, type Rendezvous } from '../../api/models';
 import type { Stream, StreamHandlers, StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { community, fakeApi } from '../../data/testing/fake_api';
@@ -75,6 +75,11 @@ export function shellApi() {
     }),
     leaveCommunity: vi.fn(async (_community: string) => {}),
     leaveCall: vi.fn(async (_community: string, _channel: string) => {}),
+    presence: vi.fn((_community: string, _channel: string) => new Feed<Presence>()),
+    callParticipants: vi.fn(async (_community: string, _channel: string): Promise<CallParticipant[]> => []),
+    rendezvous: vi.fn(async (_community: string, _channel: string, _origin: string): Promise<Rendezvous> => {
+      throw new Error('no broker in this test');
+    }),
     createInvite: vi.fn(async (_community: string) => ({ link: 'https://velmora.invalid/invite/naddr1x#secret', signer: 's' })),
     sendDirectInvite: vi.fn(async (_community: string, _recipient: string) => {}),
     joinInboxInvite: vi.fn(async (_id: string): Promise<string> => {
