@@ -56,12 +56,12 @@ describe('the call panel', () => {
     expect(screen.getByTestId('call-nobody').textContent).toBe('No one is in this call');
     act(() => feed().send(presence(bob, true)));
     const chip = screen.getByTestId(`call-chip-${bob}`);
-    expect(within(chip).getByText(shortNpub(bob)).style.fontWeight).toBe('400');
+    expect(getComputedStyle(within(chip).getByText(shortNpub(bob))).fontWeight).toBe('400');
     act(() => {
       session.profiles = new Map([[bob, profile('Bob')]]);
       session.notifyListeners();
     });
-    expect(within(chip).getByText('Bob').style.fontWeight).toBe('700');
+    expect(getComputedStyle(within(chip).getByText('Bob')).fontWeight).toBe('700');
   });
 
   it('shows the own tile as "You", the others by short key, the speaking border, and the camera controls', async () => {

@@ -13,7 +13,6 @@ import Videocam from '@mui/icons-material/Videocam';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -146,13 +145,16 @@ function PresenceChips({ session }: CallPanelProps) {
         const profile = session.profiles.get(pubkey);
         const { label, isFallback } = authorLabel(pubkey, profile);
         return (
-          <Chip
+          <Box
             key={pubkey}
             data-testid={`call-chip-${pubkey}`}
-            avatar={<UserAvatar pubkey={pubkey} profile={profile} radius={10} />}
-            label={<span style={{ fontWeight: isFallback ? 400 : 700 }}>{label}</span>}
-            variant="outlined"
-          />
+            sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, height: 32, pl: 0.75, pr: 1.5, borderRadius: '8px', border: 1, borderColor: 'divider', minWidth: 0, maxWidth: '100%' }}
+          >
+            <UserAvatar pubkey={pubkey} profile={profile} radius={10} />
+            <Typography variant="body2" noWrap sx={{ fontWeight: isFallback ? 400 : 700 }}>
+              {label}
+            </Typography>
+          </Box>
         );
       })}
     </Box>
