@@ -139,7 +139,8 @@ export const liveKitMedia: CallMedia = {
 
   async createRoom(keyProvider) {
     const kit = await liveKit();
-    const worker = new Worker(new URL('livekit-client/e2ee-worker', import.meta.url), { type: 'module' });
+    const { default: FrameCryptorWorker } = await import('livekit-client/e2ee-worker?worker');
+    const worker = new FrameCryptorWorker();
     const options: RoomOptions = {
       encryption: { keyProvider: (keyProvider as LiveKitKeyProvider).provider, worker },
       videoCaptureDefaults: { resolution: { width: 1280, height: 720, frameRate: 30 }, facingMode: 'user' },
