@@ -5,16 +5,12 @@
  * key and secret it was given, and the media server's URL. CORS for the
  * app's origins. Tokens and authorizations are never logged.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
+import { listenLocal, type LocalHttpServer } from '../local_http_server';
 import { checkGrant, SeenGrants } from './grant_auth';
 
-export interface RunningBroker {
-  /** The broker's origin, without a trailing slash. */
-  readonly url: string;
-  readonly port: number;
-  stop(): Promise<void>;
-}
+export type RunningBroker = LocalHttpServer;
 
 export interface BrokerOptions {
   /** 0 picks a free port. */
@@ -69,28 +65,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     send(res, 404, 'not found');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('broker: request failed:', error instanceof Error ? error.message : 'unknown error');
-      if (!res.headersSent) send(res, 500, 'internal error');
-      else res.destroy();
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1');
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  ownOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-  return {
-    url: ownOrigins[0],
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const server = await listenLocal('broker', options.port ?? 0, handle, (res, status, reason) => send(res, status, reason));
+  ownOrigins = [server.url, `http://localhost:${server.port}`];
+  return server;
 }
