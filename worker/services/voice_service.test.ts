@@ -14,7 +14,7 @@ import {
 import { startBroker, type RunningBroker } from '../../tools/broker/broker_server';
 import { sealInner } from '../community/envelope';
 import { KIND_COMMUNITY_CONTENT } from '../nostr/constants';
-import { channelsOf, createCommunity, inviteLink, joinLink, type Member } from '../testing/community_fixtures';
+import { channelsOf, createCommunity, eventsOf, inviteLink, joinLink, type Member } from '../testing/community_fixtures';
 import { failure } from '../testing/failure';
 import { memberPool } from '../testing/member_pool';
 import { presenceTemplate } from '../voice/presence_events';
@@ -74,6 +74,8 @@ describe('call presence', () => {
     expect(streamed[0]).toMatchObject({ identity: a.pubkey, broker: brokerOrigin, channel: place.channel });
     expect(await participants(b, place)).toEqual([a.pubkey]);
     expect(await sidebar(b, place)).toEqual([a.pubkey]);
+    // The channel list follows the live events too.
+    expect(eventsOf(b, 'presence').map((p) => [p.author, p.joined])).toEqual([[a.pubkey, true]]);
     // The joiner's own list has it too.
     expect(await participants(a, place)).toEqual([a.pubkey]);
 
@@ -85,6 +87,7 @@ describe('call presence', () => {
     await vi.waitFor(() => expect(streamed.map((p) => p.joined)).toEqual([true, false]));
     expect(await participants(b, place)).toEqual([]);
     expect(await sidebar(b, place)).toEqual([]);
+    expect(eventsOf(b, 'presence').map((p) => p.joined)).toEqual([true, false]);
     const alone = await b.worker.voice.rendezvous(create(RendezvousRequestSchema, { community: place.community, channel: place.channel, origin: ' https://mine.example.org ' }));
     expect(alone.target).toBe('https://mine.example.org');
   });

@@ -34,9 +34,9 @@ describe('the video a tile shows', () => {
   });
 });
 
-function show(session: CallSession) {
+function show(session: CallSession, locale = 'en') {
   render(
-    <AppFrame themeMode="light" locale="en">
+    <AppFrame themeMode="light" locale={locale}>
       <CallPanel session={session} />
     </AppFrame>,
   );
@@ -81,5 +81,16 @@ describe('the call panel', () => {
     expect(screen.getByTestId('call-camera').getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByTestId('call-switch-camera') as HTMLButtonElement).disabled).toBe(false);
     expect(media.room!.localParticipant.log.at(-1)).toBe('camera on');
+  });
+
+  it('speaks Japanese', async () => {
+    const { api } = callApi();
+    const { session } = callSession(api);
+    await session.start();
+    show(session, 'ja');
+    expect(screen.getByTestId('call-tile-you').textContent).toBe('自分');
+    expect(screen.getByTestId('call-mic').getAttribute('aria-label')).toBe('マイク');
+    expect(screen.getByTestId('call-switch-camera').getAttribute('aria-label')).toBe('カメラ切り替え');
+    expect(screen.getByTestId('call-panel').textContent).toContain('通話 · lounge');
   });
 });
