@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shortNpub } from '../../api/nostr_keys';
+import type { LocaleName } from '../../l10n/locales';
 import { AppFrame } from '../root';
 import { bob, callApi, callSession, carol, presence, profile } from '../testing/call_fixtures';
 import { FakeParticipant } from '../testing/fake_call_room';
@@ -34,7 +35,7 @@ describe('the video a tile shows', () => {
   });
 });
 
-function show(session: CallSession, locale = 'en') {
+function show(session: CallSession, locale: LocaleName = 'en') {
   render(
     <AppFrame themeMode="light" locale={locale}>
       <CallPanel session={session} />

@@ -20,7 +20,12 @@ const ratchetSalt = 'velmora-call-ratchet';
 
 type LiveKit = typeof import('livekit-client');
 let loaded: Promise<LiveKit> | undefined;
-const liveKit = () => (loaded ??= import('livekit-client'));
+// The room client's debug and info lines carry key material and signalling URLs with the token: warnings only.
+const liveKit = () =>
+  (loaded ??= import('livekit-client').then((kit) => {
+    kit.setLogLevel(kit.LogLevel.warn);
+    return kit;
+  }));
 
 interface LiveKitKeyProvider extends CallKeyProvider {
   readonly provider: InstanceType<LiveKit['BaseKeyProvider']>;
