@@ -122,6 +122,36 @@ describe('call presence', () => {
   });
 });
 
+describe('the own presence', () => {
+  it('is refreshed each minute while joined and not after the leave, each copy expiring on the relay', async () => {
+    const place = await founded();
+    const { a } = place;
+    const contents = () => relay.repository.find({ kinds: [KIND_COMMUNITY_CONTENT] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const earlier = new Set(contents().map((e) => e.id));
+      const before = earlier.size;
+      await join(a, place);
+      expect(contents()).toHaveLength(before + 1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.waitFor(() => expect(contents()).toHaveLength(before + 2));
+      await a.worker.voice.leaveCall(create(LeaveCallRequestSchema, { community: place.community, channel: place.channel }));
+      await vi.advanceTimersByTimeAsync(120_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const written = contents().filter((e) => !earlier.has(e.id));
+      expect(written).toHaveLength(3);
+      const now = Date.now() / 1000;
+      for (const outer of written) {
+        const expiration = Number(outer.tags.find((t) => t[0] === 'expiration')?.[1]);
+        expect(expiration - now).toBeGreaterThan(140);
+        expect(expiration - now).toBeLessThanOrEqual(151);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('sender keys and the grant', () => {
   it('are derived alike by both members, refused for a non-member, and the grant passes the broker once', async () => {
     const place = await founded();
