@@ -32,6 +32,7 @@ const workerShared = [
   'src/platform/errors.ts',
   'src/platform/directories.ts',
   'src/platform/media_limits.ts',
+  'src/platform/loopback.ts',
   'src/platform/native/',
 ];
 /** Worker tests drive the client against the real worker. */

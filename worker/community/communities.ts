@@ -19,6 +19,7 @@ import { CommunityStore } from './community_store';
 import { EpochAdoption } from './epoch_adoption';
 import { epochKeyHandler } from './epoch_key';
 import { Messaging } from '../messages/messaging';
+import { Calls } from '../voice/calls';
 import { MessageStore } from './message_store';
 
 const log = Logger.get('velmora.worker.epochs');
@@ -42,6 +43,8 @@ export class Communities {
   readonly channels: ChannelOps;
   /** Channel content: messages, threads, reactions, typing, pins, mentions, the message timer. */
   readonly messaging: Messaging;
+  /** Calls in voice channels: presence, the broker's grant, the media keys. */
+  readonly calls: Calls;
   readonly adoption: EpochAdoption;
   /** Takes the epoch keys that refounds send (gift-wrap rumours of kind 3497). */
   readonly receiveEpochKey: GiftHandler;
@@ -55,7 +58,8 @@ export class Communities {
     this.list = new CommunityListSync({ ...parts, communities: this.store });
     this.adoption = new EpochAdoption({ ...parts, communities: this.store, sync: this.sync, list: this.list });
     this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption });
-    this.channels = new ChannelOps(this.manager, this.messages);
+    this.calls = new Calls({ ...parts, sync: this.sync, manager: this.manager });
+    this.channels = new ChannelOps(this.manager, this.messages, (account, community, channel, state) => this.calls.presentKeys(account, community, channel, state));
     this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages });
     this.receiveEpochKey = epochKeyHandler({ communities: this.store, accounts: parts.accounts, adoption: this.adoption });
     this.list.hooks = {
@@ -92,6 +96,7 @@ export class Communities {
 
   /** The active account changed: the old account's sessions end. */
   accountChanged(): void {
+    this.calls.accountChanged();
     this.sync.stopAll();
   }
 
@@ -102,6 +107,7 @@ export class Communities {
 
   async close(): Promise<void> {
     this.messaging.close();
+    this.calls.close();
     this.sync.stopAll();
     await this.list.settled();
   }
