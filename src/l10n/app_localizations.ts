@@ -16,6 +16,7 @@ import { conversationTexts } from './texts/conversation';
 import { discoverTexts } from './texts/discover';
 import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
+import { membersTexts } from './texts/members';
 import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
@@ -44,6 +45,7 @@ export const textAreas = [
   inboxTexts,
   discoverTexts,
   mediaTexts,
+  membersTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;
