@@ -56,6 +56,7 @@ export class MembersPanelState extends ChangeNotifier {
   private _profileTimer?: ReturnType<typeof setTimeout>;
   private readonly _pendingProfiles = new Set<string>();
   private _query = '';
+  private _searchText = '';
   private _layout?: Layout;
   private _roleMap?: { readonly of?: MembersData; readonly map: ReadonlyMap<string, Role> };
   private _cancelFirstLoad?: () => void;
@@ -89,6 +90,11 @@ export class MembersPanelState extends ChangeNotifier {
   /** The trimmed text of the last search that ran. */
   get query(): string {
     return this._query;
+  }
+
+  /** What the search field holds, kept here so that it survives the field being shown again. */
+  get searchText(): string {
+    return this._searchText;
   }
 
   get data(): MembersData | undefined {
@@ -194,6 +200,8 @@ export class MembersPanelState extends ChangeNotifier {
   }
 
   onSearchChanged(text: string): void {
+    this._searchText = text;
+    this.notifyListeners();
     clearTimeout(this._searchTimer);
     this._searchTimer = setTimeout(() => {
       if (!this._alive) return;
