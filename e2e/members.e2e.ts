@@ -134,7 +134,7 @@ test("Ban marks the row and the banned account's messages stop reaching the othe
   await context.close();
 });
 
-const seeded = seededTest.extend({ seedCount: 5 });
+const seeded = seededTest.extend({ seedCount: 50 });
 
 seeded('450 members page in by scrolling, and a search narrows the list', async ({ page, seeded: community }, testInfo) => {
   test.setTimeout(120_000);

@@ -44,6 +44,8 @@ export function MemberSheet({ api, community, pubkey, profile, banned, close }: 
       anchor="bottom"
       open
       onClose={() => close()}
+      // A drawer sits below dialogs by default, and the members page is one.
+      sx={(theme) => ({ zIndex: theme.zIndex.modal })}
       slotProps={{
         paper: {
           sx: { maxWidth: 640, mx: 'auto', maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
