@@ -53,9 +53,12 @@ test('a role granted from the member sheet shows for every account; a join shows
   await openMembers(page, testInfo);
   await expect(row(page, member.pubkey)).toBeVisible({ timeout: 10_000 });
   await row(page, member.pubkey).click();
+  await expect(page.getByTestId('member-sheet').getByTestId('profile-view')).toBeVisible();
+  await shot(page, testInfo, 'members-sheet');
   await page.getByTestId('member-grant').click();
   await expect(page.getByRole('dialog')).toContainText('Roles for');
   await page.getByTestId(`grant-role-${roleId}`).check();
+  await shot(page, testInfo, 'members-grant');
   await page.getByTestId('grant-roles-apply').click();
   await expect(row(page, member.pubkey).getByTestId(`role-badge-${member.pubkey}-${roleId}`)).toHaveText('Mods');
   await expect.poll(() => headers(page)).toEqual(['Owner 1', 'Mods 1']);
@@ -131,6 +134,10 @@ test("Ban marks the row and the banned account's messages stop reaching the othe
   await row(page, member.pubkey).click();
   await page.getByTestId('member-unban').click();
   await expect(row(page, member.pubkey).getByTestId('member-status')).toHaveCount(0);
+  if (!narrow(testInfo)) {
+    await page.getByTestId('members-refresh').click();
+    await expect(row(page, member.pubkey)).toBeVisible();
+  }
   await context.close();
 });
 
