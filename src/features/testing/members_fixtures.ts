@@ -3,10 +3,9 @@
  * that serves one community's member pages (filtered by the search text),
  * roles, ban list and profiles, and its event stream.
  */
-import { RecordingWorker, type OpenStream } from '../../api/testing/recording_worker';
-import { VelmoraApi } from '../../api/velmora_api';
 import type { Message } from '@bufbuild/protobuf';
 import { communityId } from './channel_sidebar_fixtures';
+import { RecordingWorld, subscribePath, type EventInit } from './recording_world';
 
 export { community, communityId } from './channel_sidebar_fixtures';
 
@@ -24,8 +23,6 @@ export interface RoleInit {
   readonly color?: number;
   readonly scopeServer?: boolean;
 }
-
-type EventInit = { case: string; value: object };
 
 export const memberEvents = {
   membership: (member: string): EventInit => ({ case: 'membership', value: { community: communityId, member, present: true } }),
@@ -47,18 +44,17 @@ export const memberPaths = {
   grant: '/pb.AdminService/Grant',
   kick: '/pb.AdminService/Kick',
   profiles: '/pb.ProfileService/GetProfiles',
-  subscribe: '/pb.EventService/Subscribe',
+  subscribe: subscribePath,
 } as const;
 
 /** A facade whose worker serves `members` (a member matches a search when its key holds the text). */
-export class MembersWorld {
-  readonly worker = new RecordingWorker();
-  readonly api = new VelmoraApi({ newTransport: this.worker.newTransport, defaultRelays: [] });
+export class MembersWorld extends RecordingWorld {
   members: MemberInit[];
   roles: RoleInit[] = [];
   bans: string[] = [];
 
   constructor(members: MemberInit[] = []) {
+    super();
     this.members = members;
     this.worker.on(memberPaths.list, (request) => {
       const { query, offset, limit } = request as Message & { query: string; offset: number; limit: number };
@@ -80,31 +76,9 @@ export class MembersWorld {
     }));
   }
 
-  calls(path: string) {
-    return this.worker.calls.filter((c) => c.path === path);
-  }
-
-  count(path: string): number {
-    return this.calls(path).length;
-  }
-
   /** The search texts of the member pages asked for, in order. */
   queries(): string[] {
     return this.calls(memberPaths.list).map((c) => (c.request as Message & { query: string }).query);
-  }
-
-  get eventStreams(): OpenStream[] {
-    return this.worker.streams.filter((s) => s.path === memberPaths.subscribe);
-  }
-
-  get stream(): OpenStream {
-    const stream = this.eventStreams.at(-1);
-    if (!stream) throw new Error('no event stream is open');
-    return stream;
-  }
-
-  send(...batch: EventInit[]): void {
-    this.stream.send({ events: batch.map((event) => ({ event })) });
   }
 }
 
