@@ -49,6 +49,8 @@ export function MembersPanel({ api, community }: MembersPanelProps) {
   useEffect(() => panel.attach(), [panel]);
   useEffect(() => actions.attach(), [actions]);
   useChangeNotifier(panel);
+  // Stable, so that rows whose member did not change are not drawn again.
+  const openMember = useCallback((member: Member) => void actions.open(member), [actions]);
   const wide = useMediaQuery(useTheme().breakpoints.up('md'), { noSsr: true });
   const refresh = wide ? <RefreshButton onRefresh={() => void panel.load()} /> : null;
 
@@ -83,7 +85,7 @@ export function MembersPanel({ api, community }: MembersPanelProps) {
             </Typography>
           </Centred>
         ) : (
-          <MemberList panel={panel} entries={panel.entries(t)} onOpen={(member) => void actions.open(member)} />
+          <MemberList panel={panel} entries={panel.entries(t)} onOpen={openMember} />
         )}
       </>
     );
