@@ -45,7 +45,7 @@ test('a role granted from the member sheet shows for every account; a join shows
     community,
   );
 
-  const { context: secondContext, page: second } = await secondPerson(browser, serve, testInfo, 'en-US');
+  const { context: secondContext, page: second } = await secondPerson(browser, serve, testInfo, 'ja-JP');
   await joinByLink(second, link, 'Guild');
   await openChannel(second, 'general');
   const member = await account(second);
@@ -66,6 +66,7 @@ test('a role granted from the member sheet shows for every account; a join shows
   await openMembers(second, testInfo);
   await expect(row(second, member.pubkey).getByTestId(`role-badge-${member.pubkey}-${roleId}`)).toHaveText('Mods', { timeout: 10_000 });
   await expect(row(second, owner.pubkey)).toBeVisible();
+  await expect.poll(() => headers(second)).toEqual(['オーナー 1', 'Mods 1']);
 
   // A third account joins while both lists are open.
   const { context: thirdContext, page: third } = await secondPerson(browser, serve, testInfo, 'en-US');
@@ -86,7 +87,8 @@ test('a role granted from the member sheet shows for every account; a join shows
   await page.getByTestId('member-kick').click();
   await page.getByTestId('confirm-ok').click();
   await expect(row(page, newcomer.pubkey).getByTestId('member-status')).toHaveText('kicked');
-  await expect(row(second, newcomer.pubkey).getByTestId('member-status')).toHaveText('kicked', { timeout: 10_000 });
+  await expect(row(second, newcomer.pubkey).getByTestId('member-status')).toHaveText('キック済み', { timeout: 10_000 });
+  await shot(second, testInfo, 'members-ja');
   await shot(page, testInfo, 'members-kicked');
   await Promise.all([secondContext.close(), thirdContext.close()]);
 });
