@@ -17,6 +17,7 @@ import { conversationTexts } from './texts/conversation';
 import { discoverTexts } from './texts/discover';
 import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
+import { membersTexts } from './texts/members';
 import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
@@ -48,6 +49,7 @@ export const textAreas = [
   discoverTexts,
   mediaTexts,
   adminTexts,
+  membersTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;
