@@ -9,7 +9,6 @@ import Logout from '@mui/icons-material/Logout';
 import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -18,6 +17,7 @@ import type { ReactNode } from 'react';
 import type { Profile } from '../../api/models';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { useAppLocalizations } from '../../l10n';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { ProfileView } from '../account';
 
 export type MemberSheetAction = 'grant' | 'kick' | 'ban';
@@ -40,20 +40,8 @@ export function MemberSheet({ api, community, pubkey, profile, banned, close }: 
     </ListItemButton>
   );
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close()}
-      // A drawer sits below dialogs by default, and the members page is one.
-      sx={(theme) => ({ zIndex: theme.zIndex.modal })}
-      slotProps={{
-        paper: {
-          sx: { maxWidth: 640, mx: 'auto', maxHeight: '90dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-          'data-testid': 'member-sheet',
-        } as object,
-      }}
-    >
-      <Box sx={{ overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+    <ModalBottomSheet testId="member-sheet" onDismiss={() => close()} maxWidth={640}>
+      <Box sx={{ overflowY: 'auto' }}>
         <Box sx={{ px: 3, pt: 3, pb: 2 }}>
           <ProfileView api={api} pubkey={pubkey} profile={profile} community={community} />
         </Box>
@@ -64,6 +52,6 @@ export function MemberSheet({ api, community, pubkey, profile, banned, close }: 
           {banned ? entry('ban', 'member-unban', <Undo />, t.unbanMember) : entry('ban', 'member-ban', <Block />, t.banMember)}
         </List>
       </Box>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }

@@ -1,7 +1,7 @@
 import type { Community } from '../../api/models';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { useAppLocalizations } from '../../l10n';
-import { StandInPane } from '../../ui/stand_in_pane';
+import { TitledPane } from '../../ui/titled_pane';
 import { MembersPanel } from './members_panel';
 
 export interface MembersScreenProps {
@@ -15,8 +15,8 @@ export interface MembersScreenProps {
 export function MembersScreen({ api, community, onClose }: MembersScreenProps) {
   const t = useAppLocalizations();
   return (
-    <StandInPane title={t.members} onBack={onClose} testId="members-screen">
+    <TitledPane title={t.members} onBack={onClose} testId="members-screen">
       <MembersPanel api={api} community={community} />
-    </StandInPane>
+    </TitledPane>
   );
 }
