@@ -128,8 +128,8 @@ test('the real LiveKit room at a URL where no media server answers fails cleanly
   await expect(page.getByTestId('call-progress')).toHaveCount(0, { timeout: 30_000 });
   await expect(panelOf(page).getByTestId('call-tiles')).toHaveCount(0);
   await expect(page.getByTestId('call-status')).toHaveText('In call · general');
-  // The channel goes on beside the failed room.
-  await expect(page.getByText('No messages yet').filter({ visible: true })).toBeVisible();
+  // The channel goes on beside the failed room (an empty new channel may first wait out its sync grace).
+  await expect(page.getByText('No messages yet').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   await page.mouse.move(0, 0);
   await shot(page, testInfo, 'call-room-error');
   expect(errors).toEqual([]);
