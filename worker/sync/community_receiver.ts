@@ -126,6 +126,8 @@ export class CommunityReceiver {
   private readonly _aside = new ContentAside();
   private _dropped = 0;
   private _closed = false;
+  /** Batches a screen waits for that are queued and not started. */
+  private _screenBatches = 0;
 
   private constructor(parts: ReceiverParts, record: CommunityRecord, opened: OpenedRecords) {
     const { state, logs, cursors, seen } = opened;
@@ -360,8 +362,17 @@ export class CommunityReceiver {
     let outcome = nothingNew(this._state);
     for (let i = 0; i < opened.length; i += STORE_BATCH) {
       const batch = opened.slice(i, i + STORE_BATCH);
-      if (!options.forScreen) await this._parts.foreground.giveWay();
-      outcome = joined(outcome, await this._queue.run(async () => (this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done))));
+      if (options.forScreen) this._screenBatches++;
+      outcome = joined(
+        outcome,
+        await this._queue.run(async () => {
+          if (options.forScreen) this._screenBatches--;
+          // Given way at its turn, not before queueing: batches of other relays' pages wait in the queue, and each would
+          // start a write ahead of the read. A batch a screen waits for behind it is not held up by the screen's own read.
+          else if (this._screenBatches === 0) await this._parts.foreground.giveWay();
+          return this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done);
+        }),
+      );
     }
     return outcome;
   }
