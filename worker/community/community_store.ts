@@ -5,7 +5,7 @@
  */
 import type { WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
-import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
+import { inWriteTransaction, unanswered, type WriteTransaction } from '../store/write_transaction';
 import type { FoldInput, LogEvent } from './fold';
 import { epochKeys, randomId, type EpochKeys } from './keys';
 import {
@@ -159,20 +159,22 @@ export class CommunityStore {
     // Only the stores written: a wider scope would make readers of the others wait for this step.
     const touched = communityWriteStores.filter((name) => writes(name, changes, record));
     if (touched.length === 0) return;
-    await inWriteTransaction(this.db, touched, (transaction) => this.writeIn(transaction, account, community, changes, record));
+    await inWriteTransaction(this.db, touched, async (transaction) => this.writeIn(transaction, account, community, changes, record));
   }
 
-  /** As `write`, within a transaction of the caller's over `communityWriteStores` and more. */
-  async writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
+  /**
+   * As `write`, within a transaction of the caller's over `communityWriteStores`
+   * and more; the writes are asked for, not waited for: the transaction's end
+   * tells whether they were stored.
+   */
+  writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): void {
     const writes: Promise<unknown>[] = [];
     try {
       this._queueWrites(transaction, account, community, changes, writes, record);
-    } catch (error) {
-      // A request refused at once (the transaction ended): the ones made before it settle, unheard, first.
-      await Promise.allSettled(writes);
-      throw error;
+    } finally {
+      // A request refused at once (the transaction ended) throws; the ones made before it fail with the transaction.
+      for (const write of writes) unanswered(write);
     }
-    await Promise.all(writes);
   }
 
   private _queueWrites(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, writes: Promise<unknown>[], record?: CommunityRecord): void {

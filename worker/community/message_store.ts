@@ -9,7 +9,7 @@
 import { unwrap, type IDBPObjectStore } from 'idb';
 import type { WorkerSchema, WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
-import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
+import { inWriteTransaction, unanswered, type WriteTransaction } from '../store/write_transaction';
 import { firstOf, lastOf, type Page } from './index_pages';
 import { expiringStores, type MessageRecord, type ReactionRecord, type ReplyRecord, type RetractionRecord } from './records';
 import type { CommunityState } from './state';
@@ -359,7 +359,7 @@ export class MessageStore {
     const dated = fresh.flatMap((r) =>
       (waiting.get(`${r.account} ${r.community} ${r.id}`) ?? []).filter((early) => early.channel === r.channel).map(({ undated: _, ...early }) => ({ ...early, targetAt: r.at })),
     );
-    await Promise.all(dated.map((reaction) => reactions.put(reaction)));
+    for (const reaction of dated) unanswered(reactions.put(reaction));
     return fresh.map((r) => r.id);
   }
 }

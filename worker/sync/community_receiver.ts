@@ -443,7 +443,7 @@ export class CommunityReceiver {
           }
         });
       }
-      await communities.writeIn(transaction, this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
+      communities.writeIn(transaction, this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
     }).catch((error: unknown) => {
       log.warning(() => `a batch of community ${this.id.slice(0, 12)}… was not stored: ${foreignText(error)}`);
       throw error;
