@@ -37,7 +37,7 @@ import type { WorkerStore } from '../store/worker_store';
 import { inWriteTransaction } from '../store/write_transaction';
 import type { Verifier } from '../verification/open_pool';
 import { ContentAside } from './content_aside';
-import type { ContentHandlers } from './content_handlers';
+import type { ContentHandlers, ContentOutcome } from './content_handlers';
 import { placeOpened, planOpen } from './receive_steps';
 import { SeenIds } from './seen_ids';
 
@@ -425,10 +425,18 @@ export class CommunityReceiver {
     // One transaction: a fault anywhere stores none of the batch, so nothing is marked seen and the relay's cursor holds.
     await inWriteTransaction(communities.db, [...stores], async (transaction) => {
       const context = { account: this.account, community: this.id, state: before, store: this._parts.store, catchUp, transaction };
-      for (const [kind, handler] of this._parts.content.inOrder()) {
+      const started: { group: OpenedInner[]; outcomes: Promise<ContentOutcome[]> }[] = [];
+      for (const { kind, handler, withPrevious } of this._parts.content.inOrder()) {
         const group = byKind.get(kind);
         if (!group) continue;
-        const outcomes = await handler(group, context);
+        if (!withPrevious) await Promise.all(started.map((s) => s.outcomes));
+        const outcomes = handler(group, context);
+        // Awaited in order below; one that fails first is not reported as lost meanwhile.
+        outcomes.catch(() => undefined);
+        started.push({ group, outcomes });
+      }
+      for (const { group, outcomes: pending } of started) {
+        const outcomes = await pending;
         group.forEach((c, i) => {
           const outcome = outcomes[i];
           if (outcome.result === 'dropped') {
