@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { nsecEncode } from 'nostr-tools/nip19';
 import { finalizeEvent, generateSecretKey, getPublicKey } from 'nostr-tools/pure';
 import type { RunningRelay } from '../tools/relay/relay_server';
+import { inviteLink } from './content_steps';
 import { createCommunity, expect, leaveFreshDiscovery, narrow, openChannel, shot, signUp, test, tile } from './shell_steps';
 
 interface Person {
@@ -27,15 +28,6 @@ async function logIn(page: Page, who: Person): Promise<void> {
   await page.getByTestId('onboarding-login').click();
   await expect(page.getByTestId('account-bar')).toBeVisible();
   await leaveFreshDiscovery(page);
-}
-
-async function inviteLink(page: Page): Promise<string> {
-  await page.getByTestId('community-menu').click();
-  await page.getByTestId('community-menu-invite').click();
-  await page.getByTestId('prompt-confirm').click();
-  const link = (await page.getByTestId('share-link-text').textContent()) ?? '';
-  await page.getByTestId('share-link-done').click();
-  return link;
 }
 
 async function join(page: Page, link: string, community: string): Promise<void> {

@@ -28,9 +28,10 @@ ensure_node_modules() {
 }
 
 ensure_chromium() {
-  if ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then
+  # Japanese texts and emoji (reactions) need fonts of their own, or the screens show boxes.
+  if ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'noto sans cjk' || ! fc-list 2>/dev/null | grep -qi 'noto color emoji'; then
     apt_get_update
-    apt_get install -y -qq chromium fonts-noto-cjk >/dev/null
+    apt_get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji >/dev/null
   fi
 }
 

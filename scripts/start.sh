@@ -4,6 +4,7 @@ source "$(dirname "$0")/lib.sh"
 
 RELAY_PORT="${RELAY_PORT:-7777}"
 BLOSSOM_PORT="${BLOSSOM_PORT:-7778}"
+BROKER_PORT="${BROKER_PORT:-7779}"
 APP_PORT="${APP_PORT:-4173}"
 mkdir -p .data
 
@@ -18,6 +19,7 @@ fi
 services=(
   "the local relay|$RELAY_PORT|RELAY_PORT"
   "the media server|$BLOSSOM_PORT|BLOSSOM_PORT"
+  "the call broker|$BROKER_PORT|BROKER_PORT"
   "the app|$APP_PORT|APP_PORT"
 )
 for service in "${services[@]}"; do
@@ -28,7 +30,8 @@ done
 ensure_node_modules
 npx vite build --logLevel warn
 # The page reads its built-in relays and media server at run time; point them at the local services.
-printf '{ "relays": ["ws://127.0.0.1:%s"], "mediaServer": "http://127.0.0.1:%s" }\n' "$RELAY_PORT" "$BLOSSOM_PORT" > dist/config.json
+printf '{ "relays": ["ws://127.0.0.1:%s"], "mediaServer": "http://127.0.0.1:%s", "broker": "http://127.0.0.1:%s" }\n' \
+  "$RELAY_PORT" "$BLOSSOM_PORT" "$BROKER_PORT" > dist/config.json
 
 declare -A pids=()
 cleanup() { for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done; }
@@ -43,6 +46,15 @@ node --import tsx tools/blossom/main.ts --port "$BLOSSOM_PORT" --dir .data/bloss
   --origin "http://127.0.0.1:${APP_PORT}" --origin "http://localhost:${APP_PORT}" &
 pids["the media server"]=$!
 
+# The broker signs room tokens for a LiveKit media server given by LIVEKIT_URL, LIVEKIT_API_KEY and
+# LIVEKIT_API_SECRET. Without them it signs with a key made for this run alone, which no media server knows.
+LIVEKIT_API_KEY="${LIVEKIT_API_KEY:-local-$(node -e 'console.log(require("crypto").randomBytes(6).toString("hex"))')}" \
+LIVEKIT_API_SECRET="${LIVEKIT_API_SECRET:-$(node -e 'console.log(require("crypto").randomBytes(32).toString("hex"))')}" \
+LIVEKIT_URL="${LIVEKIT_URL:-}" \
+  node --import tsx tools/broker/main.ts --port "$BROKER_PORT" \
+  --origin "http://127.0.0.1:${APP_PORT}" --origin "http://localhost:${APP_PORT}" &
+pids["the call broker"]=$!
+
 node_modules/.bin/vite preview --host 127.0.0.1 --port "$APP_PORT" --strictPort --logLevel warn &
 pids["the app"]=$!
 
@@ -52,7 +64,7 @@ for service in "${services[@]}"; do
 done
 
 echo
-echo "Velmora is running at http://127.0.0.1:${APP_PORT}/  (local relay ws://127.0.0.1:${RELAY_PORT}, media server http://127.0.0.1:${BLOSSOM_PORT})"
+echo "Velmora is running at http://127.0.0.1:${APP_PORT}/  (local relay ws://127.0.0.1:${RELAY_PORT}, media server http://127.0.0.1:${BLOSSOM_PORT}, call broker http://127.0.0.1:${BROKER_PORT})"
 echo "Press Ctrl+C to stop."
 
 # Nothing is left half running: when one service ends, the others are stopped too.

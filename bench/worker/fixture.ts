@@ -25,6 +25,9 @@ import type { ForgeSlice, Forged } from './forge_thread';
 export interface BenchCommunity {
   readonly relays: readonly RunningRelay[];
   readonly link: string;
+  readonly community: string;
+  /** The current epoch's secret in hex, for tests that forge more of the community's events. */
+  readonly epochSecret: string;
   /** Distinct events each relay holds for the community. */
   readonly relayEvents: number;
   close(): Promise<void>;
@@ -75,6 +78,8 @@ export async function benchCommunity(count: number, relayCount: number): Promise
   return {
     relays,
     link,
+    community: record.id,
+    epochSecret: bytesToHex(receiver.currentKeys.secret),
     relayEvents: relays[0].repository.find({ kinds: [KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL] }).length,
     close: async () => {
       await owner.close();

@@ -20,6 +20,8 @@ export interface ShellProbe extends ContentProbe {
   openMention(fields: Omit<InboxMentionFields, 'author' | 'content'>): void;
   /** The read marker the facade holds for a channel; 0 for none. */
   readMarker(community: string, channel: string): number;
+  /** Opens the inbox at the conversation with this public key (hex), as a "Message" action of a profile would. */
+  openConversation(pubkey: string): void;
 }
 
 declare global {
@@ -50,6 +52,10 @@ function probeOf(shell: AppShellController): ShellProbe {
     },
     openMention: (fields) => shell.openMention(new InboxMention({ ...fields, author: '', content: '' })),
     readMarker: (community, channel) => api.readMarkers.get(readMarkerKey(community, channel)) ?? 0,
+    openConversation(pubkey) {
+      shell.selectInbox();
+      shell.selectDmPeer(pubkey);
+    },
     ...contentProbeOf(api),
   };
 }

@@ -23,6 +23,8 @@ export interface ContentProbe {
   uploadMedia(contentType: string, data: Uint8Array): Promise<MediaRefFields>;
   setCommunityMedia(community: string, icon?: MediaRefFields, banner?: MediaRefFields): Promise<void>;
   createInvite(community: string): Promise<string>;
+  /** A new server-wide role without permissions (the administration screen's job); its id. */
+  createRole(community: string, name: string, color: number, position: number): Promise<string>;
   /** Sends to a channel; the reply's id, author and time. */
   sendMessage(
     place: { community: string; channel: string },
@@ -79,6 +81,7 @@ export function contentProbeOf(api: VelmoraApi): ContentProbe {
     setCommunityMedia: (community, icon, banner) =>
       api.setCommunityMedia(community, { icon: icon && new MediaRef(icon), banner: banner && new MediaRef(banner) }),
     createInvite: async (community) => (await api.createInvite(community)).link,
+    createRole: async (community, name, color, position) => (await api.upsertRole(community, '', name, 0n, position, color, '')).id,
     async sendMessage({ community, channel }, text, { quoteId = '', quoteAuthor = '', attachments = [] } = {}) {
       const sent = await api.sendMessage(community, channel, text, quoteId, quoteAuthor, attachments.map(attachmentOf));
       return { id: sent.id, author: sent.author, at: sent.at };

@@ -5,6 +5,7 @@
  * never follows a redirect, and never appears in a log or an error text.
  */
 import { ClientException, StateError } from '../platform/errors';
+import { isLoopbackHost } from '../platform/loopback';
 import { BrokerToken, type BrokerGrant } from './models';
 
 export const brokerTimeoutMs = 30_000;
@@ -12,11 +13,6 @@ export const brokerTimeoutMs = 30_000;
 export interface BrokerRequestOptions {
   readonly timeoutMs?: number;
   readonly fetch?: typeof fetch;
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  // The URL parser has already normalised IPv4 forms ("127.1") and IPv6 ("[0::1]").
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 /** The grant's URL when the credential may be sent there. */

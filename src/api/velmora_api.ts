@@ -123,13 +123,13 @@ export class VelmoraApi extends ContentApi {
     await this._admin.setBanlist(create(AdminService.method.setBanlist.input, { community, members: [...members] }));
   }
 
-  /** `messageExpiration` in seconds, 0 for none. */
+  /** `messageExpiration` in seconds, 0 for none; a negative one travels as its 64-bit pattern. */
   async setMetadata(
     community: string,
     name: string,
     description: string,
     relays: readonly string[],
-    messageExpiration: number,
+    messageExpiration: bigint | number,
   ): Promise<void> {
     await this._admin.setMetadata(
       create(AdminService.method.setMetadata.input, {

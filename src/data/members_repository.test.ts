@@ -71,7 +71,7 @@ describe('MembersRepository', () => {
     expect(repo.state('c')).toMatchObject({ query: 'ab', loading: false });
   });
 
-  it('appends the next page from the number of members held, without removing duplicates', async () => {
+  it('appends the next page from the number of members held, each member once', async () => {
     const { api, repo, pubkeys } = setup();
     api.listMemberPage.mockResolvedValueOnce(memberPage(members('a', 'b'), 4));
     await repo.refresh('c', 'q');
@@ -80,7 +80,7 @@ describe('MembersRepository', () => {
     expect(repo.state('c')?.loadingMore).toBe(true);
     await more;
     expect(api.listMemberPage).toHaveBeenLastCalledWith('c', 200, 'q', { offset: 2, grouped: true });
-    expect(pubkeys()).toEqual(['a', 'b', 'b', 'c']);
+    expect(pubkeys()).toEqual(['a', 'b', 'c']);
     expect(repo.state('c')).toMatchObject({ total: 5, loadingMore: false });
   });
 

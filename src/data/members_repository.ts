@@ -102,14 +102,18 @@ export class MembersRepository extends ChangeNotifier {
       this._update(community, (s) => s.copyWith({ loadingMore: false }));
       return;
     }
-    this._update(community, (s) =>
-      s.copyWith({
-        members: [...s.members, ...page.members],
+    // A member who joined meanwhile shifts the listing, so a page may start
+    // with members already held; each is listed once, and the next page then
+    // overlaps a little rather than leaving a gap.
+    this._update(community, (s) => {
+      const held = new Set(s.members.map((m) => m.pubkey));
+      return s.copyWith({
+        members: [...s.members, ...page.members.filter((m) => !held.has(m.pubkey))],
         total: page.total,
         groupCounts: page.groupCounts,
         loadingMore: false,
-      }),
-    );
+      });
+    });
   }
 
   async ensureProfiles(community: string, pubkeys: Iterable<string>): Promise<void> {

@@ -8,6 +8,7 @@ import IntlMessageFormat from 'intl-messageformat';
 import { isTemplate, type Placeholder, type Template, type TextArea, type TextMembers } from './catalogue';
 import { supportedLocaleOf, type LocaleName } from './locales';
 import { accountMenuTexts } from './texts/account_menu';
+import { adminTexts } from './texts/admin';
 import { callTexts } from './texts/calls';
 import { channelSidebarTexts } from './texts/channel_sidebar';
 import { commonTexts } from './texts/common';
@@ -16,6 +17,7 @@ import { conversationTexts } from './texts/conversation';
 import { discoverTexts } from './texts/discover';
 import { inboxTexts } from './texts/inbox';
 import { mediaTexts } from './texts/media';
+import { membersTexts } from './texts/members';
 import { mentionFieldTexts } from './texts/mention_field';
 import { onboardingTexts } from './texts/onboarding';
 import { profileTexts } from './texts/profile';
@@ -46,6 +48,8 @@ export const textAreas = [
   inboxTexts,
   discoverTexts,
   mediaTexts,
+  adminTexts,
+  membersTexts,
 ] as const;
 
 type AreasEnglish<A extends readonly unknown[]> = A extends readonly [TextArea<infer E>, ...infer Rest] ? E & AreasEnglish<Rest> : unknown;

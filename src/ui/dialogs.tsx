@@ -8,7 +8,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -19,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
 import { FormDialog } from './form_dialog';
+import { ModalBottomSheet } from './modal_bottom_sheet';
 import { onEnter } from './key_handlers';
 import { useCopyText } from './use_copy_text';
 import { useOverlays, type OverlayRender, type Overlays } from './overlay_host';
@@ -49,6 +49,8 @@ export interface ShareLinkOptions {
   readonly title?: string;
   readonly label?: string;
   readonly copied?: string;
+  /** A successful Copy closes the dialog too; after a failed one the link stays on screen to be selected. */
+  readonly closeOnCopy?: boolean;
 }
 
 export interface PageOptions {
@@ -98,6 +100,7 @@ function makeDialogs(overlays: Overlays, t: AppLocalizations): Dialogs {
           copyLabel={t.copy}
           doneLabel={t.done}
           copiedNotice={options.copied}
+          closeOnCopy={options.closeOnCopy ?? false}
           close={() => close()}
         />
       ));
@@ -173,11 +176,15 @@ interface ShareLinkDialogProps {
   copyLabel: string;
   doneLabel: string;
   copiedNotice?: string;
+  closeOnCopy: boolean;
   close: () => void;
 }
 
-function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotice, close }: ShareLinkDialogProps) {
+function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotice, closeOnCopy, close }: ShareLinkDialogProps) {
   const copyText = useCopyText();
+  const copy = async () => {
+    if ((await copyText(link, copiedNotice)) && closeOnCopy) close();
+  };
   return (
     <Dialog open onClose={close} fullWidth maxWidth="sm" data-testid="share-link-dialog">
       <DialogTitle>{title}</DialogTitle>
@@ -192,7 +199,7 @@ function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotic
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void copyText(link, copiedNotice)} data-testid="share-link-copy">
+        <Button onClick={() => void copy()} data-testid="share-link-copy">
           {copyLabel}
         </Button>
         <Button variant="contained" onClick={close} data-testid="share-link-done">
@@ -205,7 +212,7 @@ function ShareLinkDialog({ link, title, label, copyLabel, doneLabel, copiedNotic
 
 function BottomSheet({ entries, close }: { entries: readonly SheetEntry[]; close: (key?: string) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => close()} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+    <ModalBottomSheet testId="choice-sheet" onDismiss={() => close()}>
       <List sx={{ pb: 2 }}>
         {entries.map((entry) => (
           <ListItemButton key={entry.key} data-testid={entry.key} onClick={() => close(entry.key)}>
@@ -214,7 +221,7 @@ function BottomSheet({ entries, close }: { entries: readonly SheetEntry[]; close
           </ListItemButton>
         ))}
       </List>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 

@@ -17,6 +17,8 @@ export interface FormDialogProps {
   confirmKey: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** Keeps the confirm button disabled, for a screen that is busy with another action. */
+  confirmDisabled?: boolean;
   /**
    * The dialog is a form and the confirm button submits it, so Enter in a
    * single-line field confirms too; otherwise only the button does.
@@ -25,7 +27,17 @@ export interface FormDialogProps {
   children: ReactNode;
 }
 
-export function FormDialog({ title, cancelLabel, confirmLabel, confirmKey, onCancel, onConfirm, asForm = false, children }: FormDialogProps) {
+export function FormDialog({
+  title,
+  cancelLabel,
+  confirmLabel,
+  confirmKey,
+  onCancel,
+  onConfirm,
+  confirmDisabled = false,
+  asForm = false,
+  children,
+}: FormDialogProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onConfirm();
@@ -42,7 +54,12 @@ export function FormDialog({ title, cancelLabel, confirmLabel, confirmKey, onCan
       <DialogContent>{children}</DialogContent>
       <DialogActions>
         <Button onClick={() => onCancel()}>{cancelLabel}</Button>
-        <Button variant="contained" {...(asForm ? { type: 'submit' } : { onClick: () => onConfirm() })} data-testid={confirmKey}>
+        <Button
+          variant="contained"
+          disabled={confirmDisabled}
+          {...(asForm ? { type: 'submit' } : { onClick: () => onConfirm() })}
+          data-testid={confirmKey}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

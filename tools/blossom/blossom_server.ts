@@ -6,19 +6,15 @@
  * one is written on node:http.
  */
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenLocal, type LocalHttpServer } from '../local_http_server';
 import { MAX_MEDIA_BYTES } from '../../src/platform/media_limits';
 import { BlobStore } from './blob_store';
 import { allowsBlob, checkUploadAuth } from './upload_auth';
 
-export interface RunningBlossom {
-  /** The server's origin, without a trailing slash. */
-  readonly url: string;
-  readonly port: number;
+export interface RunningBlossom extends LocalHttpServer {
   /** What the server holds, for tests to look at. */
   readonly blobs: BlobStore;
-  /** Closes every connection and stops listening. */
-  stop(): Promise<void>;
 }
 
 export interface BlossomOptions {
@@ -122,29 +118,7 @@ export async function startBlossom(options: BlossomOptions = {}): Promise<Runnin
     refuse(res, 404, 'not found');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('blossom: request failed', error);
-      if (!res.headersSent) refuse(res, 500, 'internal error');
-      else res.destroy();
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1');
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  base = `http://127.0.0.1:${port}`;
-  return {
-    url: base,
-    port,
-    blobs,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const server = await listenLocal('blossom', options.port ?? 0, handle, refuse);
+  base = server.url;
+  return { ...server, blobs };
 }

@@ -18,7 +18,7 @@ const layers = [
   { name: 'bridge', paths: ['src/lumbra/bridge/'] },
   { name: 'generated service clients', paths: ['src/pb/'], only: serviceClient },
   { name: 'api', paths: ['src/api/'] },
-  { name: 'data', paths: ['src/data/', 'src/cache/', 'src/app_encryption_key/'] },
+  { name: 'data', paths: ['src/data/', 'src/cache/', 'src/app_encryption_key/', 'src/version/'] },
   { name: 'ui', paths: ['src/ui/', 'src/l10n/', 'src/quiltmark/'] },
   { name: 'features', paths: ['src/features/'] },
   { name: 'root', paths: ['src/app.tsx', 'src/app.test.tsx', 'src/main.tsx'] },
@@ -32,6 +32,7 @@ const workerShared = [
   'src/platform/errors.ts',
   'src/platform/directories.ts',
   'src/platform/media_limits.ts',
+  'src/platform/loopback.ts',
   'src/platform/native/',
 ];
 /** Worker tests drive the client against the real worker. */

@@ -10,6 +10,7 @@ import { randomId } from './keys';
 import type { MessageStore } from './message_store';
 import { keyAtEnd, keyBetweenNeighbours } from './order_keys';
 import { requirePermission } from './permissions';
+import type { CommunityState } from './state';
 import { channelsOf, visibleChannels, type ChannelView } from './views';
 
 type ChannelInfo = MessageInitShape<typeof ChannelInfoSchema>;
@@ -23,20 +24,27 @@ export function visibleChannel(usable: Usable, channel: string): ChannelView {
   return found;
 }
 
+/** Who is in a channel's call, as the channel list shows it. */
+export type VoiceParticipantsOf = (account: string, community: string, channel: string, state: CommunityState) => string[];
+
 export class ChannelOps {
   private readonly _manager: CommunityManager;
   private readonly _messages: MessageStore;
+  private readonly _voice: VoiceParticipantsOf;
 
-  constructor(manager: CommunityManager, messages: MessageStore) {
+  constructor(manager: CommunityManager, messages: MessageStore, voice: VoiceParticipantsOf = () => []) {
     this._manager = manager;
     this._messages = messages;
+    this._voice = voice;
   }
 
   async list(community: string): Promise<ChannelInfo[]> {
     const receiver = await this._manager.require(community);
     const state = receiver.state;
     if (!state) return [];
-    return Promise.all(visibleChannels(state, receiver.account).map((c) => channelInfo(this._messages, receiver.record, state, c)));
+    return Promise.all(
+      visibleChannels(state, receiver.account).map((c) => channelInfo(this._messages, receiver.record, state, c, this._voice(receiver.account, community, c.id, state))),
+    );
   }
 
   async create(community: string, nameText: string, isPrivate: boolean): Promise<ChannelInfo> {

@@ -19,6 +19,7 @@ import { CommunityStore } from './community_store';
 import { EpochAdoption } from './epoch_adoption';
 import { epochKeyHandler } from './epoch_key';
 import { Messaging } from '../messages/messaging';
+import { Calls } from '../voice/calls';
 import { MessageStore } from './message_store';
 import { KIND_KEY_REQUEST } from '../nostr/constants';
 import { PrivateChannels } from '../private_channels/private_channels';
@@ -44,6 +45,8 @@ export class Communities {
   readonly channels: ChannelOps;
   /** Channel content: messages, threads, reactions, typing, pins, mentions, the message timer. */
   readonly messaging: Messaging;
+  /** Calls in voice channels: presence, the broker's grant, the media keys. */
+  readonly calls: Calls;
   readonly adoption: EpochAdoption;
   /** Keys of private channels: drawn, delivered, asked for, and the envelopes they open. */
   readonly privateChannels: PrivateChannels;
@@ -63,7 +66,8 @@ export class Communities {
     this.sync.content.register(KIND_KEY_REQUEST, this.privateChannels.keyRequests, []);
     this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption, privateChannels: this.privateChannels });
     this.privateChannels.manager = this.manager;
-    this.channels = new ChannelOps(this.manager, this.messages);
+    this.calls = new Calls({ ...parts, sync: this.sync, manager: this.manager, privateChannels: this.privateChannels });
+    this.channels = new ChannelOps(this.manager, this.messages, (account, community, channel, state) => this.calls.presentKeys(account, community, channel, state));
     this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages, privateChannels: this.privateChannels });
     this.receiveEpochKey = epochKeyHandler({ communities: this.store, accounts: parts.accounts, adoption: this.adoption });
     this.list.hooks = {
@@ -100,6 +104,7 @@ export class Communities {
 
   /** The active account changed: the old account's sessions end. */
   accountChanged(): void {
+    this.calls.accountChanged();
     this.sync.stopAll();
   }
 
@@ -110,6 +115,7 @@ export class Communities {
 
   async close(): Promise<void> {
     this.messaging.close();
+    this.calls.close();
     this.sync.stopAll();
     await this.list.settled();
   }

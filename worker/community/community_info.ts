@@ -49,15 +49,14 @@ export async function communityInfo(store: WorkerStore, messages: MessageStore, 
   };
 }
 
-export async function channelInfo(messages: MessageStore, record: CommunityRecord, state: CommunityState, channel: ChannelView): Promise<ChannelInfo> {
+export async function channelInfo(messages: MessageStore, record: CommunityRecord, state: CommunityState, channel: ChannelView, voiceParticipants: string[] = []): Promise<ChannelInfo> {
   return {
     id: channel.id,
     name: channel.value.name,
     private: channel.value.private,
     epoch: BigInt(state.epoch),
     lastMessageAt: BigInt(await messages.lastMessageAt(record.account, record.id, channel.id, readFilterOf(state))),
-    // Call presence comes with calls.
-    voiceParticipants: [],
+    voiceParticipants,
     order: channel.value.order,
   };
 }

@@ -5,9 +5,9 @@
  */
 import type { WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
-import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
+import { inWriteTransaction, unanswered, type WriteTransaction } from '../store/write_transaction';
 import type { FoldInput, LogEvent } from './fold';
-import { epochKeys, type EpochKeys } from './keys';
+import { epochKeys, randomId, type EpochKeys } from './keys';
 import {
   communityDataStores,
   epochSecretContext,
@@ -30,14 +30,14 @@ export interface CommunityWrite {
 }
 
 /** The stores one step's write needs. */
-export const communityWriteStores: readonly WorkerStoreName[] = ['communities', 'seenEvents', 'controlLog', 'communityState', 'syncCursors'];
+export const communityWriteStores: readonly WorkerStoreName[] = ['communities', 'seenBatches', 'controlLog', 'communityState', 'syncCursors'];
 
 /** Whether a step's write puts anything in the store. */
 function writes(name: WorkerStoreName, changes: CommunityWrite, record: CommunityRecord | undefined): boolean {
   switch (name) {
     case 'communities':
       return record !== undefined;
-    case 'seenEvents':
+    case 'seenBatches':
       return (changes.seen?.length ?? 0) > 0;
     case 'controlLog':
       return (changes.log?.length ?? 0) > 0;
@@ -128,16 +128,22 @@ export class CommunityStore {
 
   /** Which of the outer ids were processed before. */
   async seen(account: string, community: string, ids: readonly string[]): Promise<Set<string>> {
-    const transaction = this.db.transaction('seenEvents');
-    const keys = await Promise.all(ids.map((id) => transaction.store.getKey([account, community, id])));
+    const transaction = this.db.transaction('seenBatches');
+    const index = transaction.store.index('byId');
+    // Another account of this device may have processed the same id in the same community.
+    const keys = await Promise.all(ids.map((id) => index.getAllKeys(id)));
     await transaction.done;
-    return new Set(ids.filter((_, i) => keys[i] !== undefined));
+    return new Set(ids.filter((_, i) => keys[i].some(([a, c]) => a === account && c === community)));
   }
 
   /** Every outer id processed for the community, or undefined when there are more than `limit`. */
   async allSeen(account: string, community: string, limit: number): Promise<string[] | undefined> {
-    const keys = await this.db.getAllKeys('seenEvents', ofCommunity(account, community), limit + 1);
-    return keys.length > limit ? undefined : keys.map((key) => key[2]);
+    const ids: string[] = [];
+    for (let cursor = await this.db.transaction('seenBatches').store.openCursor(ofCommunity(account, community)); cursor; cursor = await cursor.continue()) {
+      ids.push(...cursor.value.ids);
+      if (ids.length > limit) return undefined;
+    }
+    return ids;
   }
 
   /** Which of the inner ids the control log holds. */
@@ -153,26 +159,28 @@ export class CommunityStore {
     // Only the stores written: a wider scope would make readers of the others wait for this step.
     const touched = communityWriteStores.filter((name) => writes(name, changes, record));
     if (touched.length === 0) return;
-    await inWriteTransaction(this.db, touched, (transaction) => this.writeIn(transaction, account, community, changes, record));
+    await inWriteTransaction(this.db, touched, async (transaction) => this.writeIn(transaction, account, community, changes, record));
   }
 
-  /** As `write`, within a transaction of the caller's over `communityWriteStores` and more. */
-  async writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): Promise<void> {
+  /**
+   * As `write`, within a transaction of the caller's over `communityWriteStores`
+   * and more; the writes are asked for, not waited for: the transaction's end
+   * tells whether they were stored.
+   */
+  writeIn(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, record?: CommunityRecord): void {
     const writes: Promise<unknown>[] = [];
     try {
       this._queueWrites(transaction, account, community, changes, writes, record);
-    } catch (error) {
-      // A request refused at once (the transaction ended): the ones made before it settle, unheard, first.
-      await Promise.allSettled(writes);
-      throw error;
+    } finally {
+      // A request refused at once (the transaction ended) throws; the ones made before it fail with the transaction.
+      for (const write of writes) unanswered(write);
     }
-    await Promise.all(writes);
   }
 
   private _queueWrites(transaction: WriteTransaction, account: string, community: string, changes: CommunityWrite, writes: Promise<unknown>[], record?: CommunityRecord): void {
     if (changes.resetCursors) writes.push(transaction.objectStore('syncCursors').delete(ofCommunity(account, community)));
     if (record) writes.push(transaction.objectStore('communities').put(record));
-    for (const id of changes.seen ?? []) writes.push(transaction.objectStore('seenEvents').put({ account, community, id }));
+    if (changes.seen?.length) writes.push(transaction.objectStore('seenBatches').put({ account, community, batch: randomId(), ids: [...changes.seen] }));
     for (const entry of changes.log ?? []) writes.push(transaction.objectStore('controlLog').put(entry));
     if (changes.state) writes.push(transaction.objectStore('communityState').put({ account, community, state: changes.state }));
     for (const [relay, cursor] of changes.cursors ?? []) writes.push(transaction.objectStore('syncCursors').put({ account, community, relay, cursor }));

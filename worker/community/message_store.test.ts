@@ -54,9 +54,10 @@ describe('the message store', () => {
 
   it('dates reactions that came before their message, a batch at a time, also those stored before they were marked as waiting', async () => {
     const dir = `/test/messages-${crypto.randomUUID()}`;
-    // A database of the version before migration 7: one reaction waiting for its message, as that version stored it.
-    const before = await openDB(databaseName(dir), 6, {
-      upgrade: (db, _old, _new, transaction) => migrations.slice(0, 6).forEach((migrate) => migrate(db as never, transaction as never)),
+    // A database of version 6, before reactions were marked as waiting: one reaction waiting for its message, as that version stored it.
+    const beforeMarks = 6;
+    const before = await openDB(databaseName(dir), beforeMarks, {
+      upgrade: (db, _old, _new, transaction) => migrations.slice(0, beforeMarks).forEach((migrate) => migrate(db as never, transaction as never)),
     });
     await before.put('reactions', { ...reaction(7, other), target: hex(2) });
     before.close();

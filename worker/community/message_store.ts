@@ -9,9 +9,9 @@
 import { unwrap, type IDBPObjectStore } from 'idb';
 import type { WorkerSchema, WorkerStoreName } from '../store/schema';
 import type { WorkerStore } from '../store/worker_store';
-import { inWriteTransaction, type WriteTransaction } from '../store/write_transaction';
+import { inWriteTransaction, unanswered, type WriteTransaction } from '../store/write_transaction';
 import { firstOf, lastOf, type Page } from './index_pages';
-import { expiringStores, type MessageRecord, type ReactionRecord, type ReplyRecord, type RetractionRecord } from './records';
+import { expiringStores, ofCommunity, type MessageRecord, type ReactionRecord, type ReplyRecord, type RetractionRecord } from './records';
 import type { CommunityState } from './state';
 import { pinsOf } from './views';
 
@@ -53,29 +53,60 @@ function asRead({ undated: _, ...reaction }: ReactionRecord): ReactionRecord {
   return reaction;
 }
 
-/** Undated reactions this many or fewer in a community are read in one request; beyond, per message. */
-const WAITING_READ_LIMIT = 2_000;
+/** Records this many or fewer of a community are read in one request for a batch; beyond, per record of the batch. */
+const COMMUNITY_READ_LIMIT = 2_000;
 
 type ReactionStore = IDBPObjectStore<WorkerSchema, WorkerStoreName[], 'reactions', 'readwrite'>;
+type RetractionStore = IDBPObjectStore<WorkerSchema, WorkerStoreName[], 'retractions', 'readwrite'>;
+type OfCommunity = { readonly account: string; readonly community: string };
+
+/**
+ * What a batch needs from a store that holds few records of a community:
+ * one read of them all per community (`all`, given how many to read at
+ * most), or where there are more, one read per record of the batch (`each`).
+ */
+async function readForBatch<R extends OfCommunity, T>(records: readonly R[], all: (of: R, count: number) => Promise<T[]>, each: (r: R) => Promise<T[]>): Promise<T[]> {
+  const communities = new Map(records.map((r) => [`${r.account} ${r.community}`, r]));
+  const found = await Promise.all(
+    [...communities.values()].map(async (of) => {
+      const everything = await all(of, COMMUNITY_READ_LIMIT + 1);
+      if (everything.length <= COMMUNITY_READ_LIMIT) return everything;
+      const mine = records.filter((r) => r.account === of.account && r.community === of.community);
+      return (await Promise.all(mine.map(each))).flat();
+    }),
+  );
+  return found.flat();
+}
 
 /** The stored reactions that wait for one of `records`, by "account community target". */
 async function waitingReactions(reactions: ReactionStore, records: readonly MessageRecord[]): Promise<Map<string, ReactionRecord[]>> {
-  const communities = new Map(records.map((r) => [`${r.account} ${r.community}`, r]));
-  const found = await Promise.all(
-    [...communities.values()].map(async ({ account, community }) => {
-      const waiting = await reactions.index('byUndated').getAll([account, community], WAITING_READ_LIMIT + 1);
-      if (waiting.length <= WAITING_READ_LIMIT) return waiting;
-      // Many reactions never met their message (it expired, or never came): ask per message instead.
-      const mine = records.filter((r) => r.account === account && r.community === community);
-      return (await Promise.all(mine.map((r) => reactions.index('byTarget').getAll([account, community, r.id])))).flat().filter((e) => e.targetAt === undefined);
-    }),
+  const found = await readForBatch(
+    records,
+    ({ account, community }, count) => reactions.index('byUndated').getAll([account, community], count),
+    // Many reactions never met their message (it expired, or never came).
+    async ({ account, community, id }) => (await reactions.index('byTarget').getAll([account, community, id])).filter((e) => e.targetAt === undefined),
   );
   const byTarget = new Map<string, ReactionRecord[]>();
-  for (const r of found.flat()) {
+  for (const r of found) {
     const key = `${r.account} ${r.community} ${r.target}`;
     byTarget.set(key, [...(byTarget.get(key) ?? []), r]);
   }
   return byTarget;
+}
+
+const retractionKey = (account: string, community: string, target: string, author: string) => `${account} ${community} ${target} ${author}`;
+
+/** Of `reactions`, those a stored retraction took back, by retraction key. */
+async function retractedOf(retractions: RetractionStore, reactions: readonly ReactionRecord[]): Promise<Set<string>> {
+  const keys = await readForBatch(
+    reactions,
+    ({ account, community }, count) => retractions.getAllKeys(ofCommunity(account, community), count),
+    async ({ account, community, id, author }) => {
+      const key = await retractions.getKey([account, community, id, author]);
+      return key ? [key] : [];
+    },
+  );
+  return new Set(keys.map((key) => retractionKey(...key)));
 }
 
 /** Adds the record unless its key is taken; a taken key is an answer, not a failure of the transaction. */
@@ -136,21 +167,21 @@ export class MessageStore {
 
   private async _putReactions(transaction: WriteTransaction, records: readonly ReactionRecord[]): Promise<string[]> {
     const reactions = transaction.objectStore('reactions');
-    // Every read of the batch at once: one wait for storage, not one per read.
-    const looked = await Promise.all(
-      uniqueById(records).map(async (r) => {
-        const key: [string, string, string] = [r.account, r.community, r.target];
-        const [stored, retracted, message, reply] = await Promise.all([
-          reactions.getKey([r.account, r.community, r.id]),
-          transaction.objectStore('retractions').getKey([r.account, r.community, r.id, r.author]),
-          transaction.objectStore('messages').get(key),
-          transaction.objectStore('replies').get(key),
-        ]);
-        return { r, fresh: stored === undefined && retracted === undefined, target: message ?? reply };
-      }),
-    );
-    const fresh = looked.filter((l) => l.fresh);
-    await Promise.all(fresh.map(({ r, target }) => reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] })));
+    const unique = uniqueById(records);
+    const targetKey = (r: ReactionRecord): [string, string, string] => [r.account, r.community, r.target];
+    // Every read of the batch at once, one wait for storage, and only as many as serve: the community's retractions
+    // in one read, and a reply looked for only where no message is the target. The writes are not waited for.
+    const [retracted, stored, messages] = await Promise.all([
+      retractedOf(transaction.objectStore('retractions'), unique),
+      Promise.all(unique.map((r) => reactions.getKey([r.account, r.community, r.id]))),
+      Promise.all(unique.map((r) => transaction.objectStore('messages').get(targetKey(r)))),
+    ]);
+    const fresh = unique.flatMap((r, i) => (stored[i] === undefined && !retracted.has(retractionKey(r.account, r.community, r.id, r.author)) ? [{ r, message: messages[i] }] : []));
+    const targets = fresh.some((f) => !f.message) ? await Promise.all(fresh.map(({ r, message }) => message ?? transaction.objectStore('replies').get(targetKey(r)))) : fresh.map((f) => f.message);
+    fresh.forEach(({ r }, i) => {
+      const target = targets[i];
+      unanswered(reactions.put(target?.channel === r.channel ? { ...r, targetAt: target.at } : { ...r, undated: [r.account, r.community] }));
+    });
     return fresh.map(({ r }) => r.id);
   }
 
@@ -359,7 +390,7 @@ export class MessageStore {
     const dated = fresh.flatMap((r) =>
       (waiting.get(`${r.account} ${r.community} ${r.id}`) ?? []).filter((early) => early.channel === r.channel).map(({ undated: _, ...early }) => ({ ...early, targetAt: r.at })),
     );
-    await Promise.all(dated.map((reaction) => reactions.put(reaction)));
+    for (const reaction of dated) unanswered(reactions.put(reaction));
     return fresh.map((r) => r.id);
   }
 }

@@ -50,11 +50,23 @@ export interface CommunityStateRecord {
   readonly state: CommunityState;
 }
 
-/** An outer event that was processed to the end (stored, a duplicate, or stale). */
+/** An outer event that was processed to the end (stored, a duplicate, or stale); emptied into `SeenBatchRecord`s since. */
 export interface SeenEventRecord {
   readonly account: string;
   readonly community: string;
   readonly id: string;
+}
+
+/**
+ * The outer events one step processed to the end, in one record: a sync
+ * batch writes one record and one index entry per id, not a record per id.
+ */
+export interface SeenBatchRecord {
+  readonly account: string;
+  readonly community: string;
+  /** Random: a step's ids may repeat ids of an earlier one, and must not replace its record. */
+  readonly batch: string;
+  readonly ids: readonly string[];
 }
 
 export interface SyncCursorRecord {
@@ -189,6 +201,7 @@ declare module '../store/schema' {
     controlLog: { key: [string, string, string]; value: ControlLogRecord };
     communityState: { key: [string, string]; value: CommunityStateRecord };
     seenEvents: { key: [string, string, string]; value: SeenEventRecord };
+    seenBatches: { key: [string, string, string]; value: SeenBatchRecord; indexes: { byId: string } };
     syncCursors: { key: [string, string, string]; value: SyncCursorRecord };
     communityList: { key: string; value: CommunityListRecord };
     inviteKeys: { key: [string, string, string]; value: InviteKeyRecord };
@@ -226,6 +239,7 @@ export const communityDataStores = [
   'controlLog',
   'communityState',
   'seenEvents',
+  'seenBatches',
   'syncCursors',
   'inviteKeys',
   'messages',

@@ -12,7 +12,7 @@ import type { MessageStore } from '../community/message_store';
 import type { OpenedInner } from '../community/envelope';
 import { channelsOf, channelVisibleTo } from '../community/views';
 import type { WorkerStoreName } from '../store/schema';
-import type { ContentContext, ContentHandler, ContentHandlers, ContentOutcome } from '../sync/content_handlers';
+import type { ContentContext, ContentHandler, ContentHandlers, ContentOutcome, HandlerOptions } from '../sync/content_handlers';
 import { KIND_MESSAGE, KIND_REACTION, KIND_RETRACTION, KIND_TYPING } from '../nostr/constants';
 import { parseMessage, parseReaction, parseRetraction, parseTyping, type Parsed } from './content_parse';
 import { contentEvent, isReply, reactionEvent, typingEvent } from './live_events';
@@ -100,9 +100,12 @@ function reportingVisible(handler: ContentHandler): ContentHandler {
 }
 
 export function registerContentHandlers(handlers: ContentHandlers, messages: MessageStore): void {
-  const register = (kind: number, handler: ContentHandler, stores: readonly WorkerStoreName[]) => handlers.register(kind, reportingVisible(handler), stores);
+  const register = (kind: number, handler: ContentHandler, stores: readonly WorkerStoreName[], options?: HandlerOptions) =>
+    handlers.register(kind, reportingVisible(handler), stores, options);
   register(KIND_MESSAGE, (events, context) => storeMessages(messages, events, context), ['messages', 'replies', 'reactions']);
-  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context), ['reactions', 'retractions', 'messages', 'replies']);
+  // Reactions look for their message among the batch's adds, asked first; what messages write later (the time of
+  // reactions stored before) changes nothing a reaction reads. One wait for storage per batch fewer.
+  register(KIND_REACTION, (events, context) => storeReactions(messages, events, context), ['reactions', 'retractions', 'messages', 'replies'], { withPrevious: true });
   register(KIND_RETRACTION, (events, context) => applyRetractions(messages, events, context), ['reactions', 'retractions']);
   register(KIND_TYPING, (events, context) => reportTyping(events, context), []);
 }

@@ -1,17 +1,19 @@
 // @vitest-environment node
 import { create } from '@bufbuild/protobuf';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import * as nip44 from 'nostr-tools/nip44';
 import { describe, expect, it, vi } from 'vitest';
 import { GrantRequestSchema, KickRequestSchema, RefoundRequestSchema, UpsertRoleRequestSchema } from '../../src/pb/admin_pb';
 import { CreateChannelRequestSchema } from '../../src/pb/channel_pb';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
+import { SenderKeyRequestSchema } from '../../src/pb/voice_pb';
 import { startRelay } from '../../tools/relay/relay_server';
 import { stateTemplate } from '../community/control_events';
 import { sealInner } from '../community/envelope';
 import { innerTemplate } from '../community/inner_event';
-import type { EpochKeys } from '../community/keys';
+import { derive, type EpochKeys } from '../community/keys';
 import { channelOf } from '../community/views';
-import { KIND_CHANNEL_KEY, KIND_COMMUNITY_CONTENT, KIND_KEY_REQUEST, KIND_MESSAGE, TAG } from '../nostr/constants';
+import { KIND_CHANNEL_KEY, KIND_COMMUNITY_CONTENT, KIND_KEY_REQUEST, KIND_MESSAGE, LABEL, TAG } from '../nostr/constants';
 import { createRumour } from '../dm/rumour';
 import { forgeControl, foundWith, type Member } from '../testing/community_fixtures';
 import { failure } from '../testing/failure';
@@ -83,6 +85,13 @@ describe('private channels', () => {
     await readsExactly(d, place, ['one']);
     await readsExactly(b, place, ['one']);
     const first = currentRef((await channelValue(a, place))!)!;
+    // Call keys derive from the channel's key: its viewers agree on them, and they are not those of the epoch's secret.
+    const epochRoot = (await receiverOf(a, place)).currentKeys.secret;
+    const callKey = async (m: Member) => bytesToHex((await m.worker.voice.senderKey(create(SenderKeyRequestSchema, { community: place.id, channel: place.channel, identity: d.pubkey }))).key);
+    const channelSecret = (await a.worker.parts.communities.privateChannels.keys.key(a.pubkey, place.id, first))!.secret;
+    const expected = bytesToHex(derive(channelSecret, LABEL.call, [place.channel, d.pubkey]));
+    expect([await callKey(a), await callKey(d)]).toEqual([expected, expected]);
+    expect(expected).not.toBe(bytesToHex(derive(epochRoot, LABEL.call, [place.channel, d.pubkey])));
 
     await grant(a, place.id, b, []);
     const rotated = (await channelValue(a, place))!;
@@ -92,6 +101,9 @@ describe('private channels', () => {
     await send(d, place, 'three');
     await readsExactly(d, place, ['one', 'two', 'three']);
     await readsExactly(a, place, ['one', 'two', 'three']);
+    const rotatedCallKey = await callKey(a);
+    expect([rotatedCallKey === expected, await callKey(d)]).toEqual([false, rotatedCallKey]);
+    expect(await failure(callKey(b))).toBe('rpc: response error (5) unknown channel');
     // The timeline's divider of a key change falls at the new generation.
     const page = await d.worker.message.history(create(HistoryRequestSchema, { community: place.id, channel: place.channel, limit: 50 }));
     expect(page.keyRotatedAt).toBe(BigInt(rotated.keyRotatedAt!));

@@ -5,7 +5,7 @@
  * upgrade transaction and must not wait for anything but its own requests.
  */
 import type { IDBPObjectStore } from 'idb';
-import type { ReactionRecord } from '../community/records';
+import type { ReactionRecord, SeenEventRecord } from '../community/records';
 import '../media/media_records';
 import '../private_channels/channel_key_records';
 import type { UpgradeTransaction, WorkerDatabase, WorkerSchema, WorkerStoreName } from './schema';
@@ -78,11 +78,39 @@ export const migrations: readonly Migration[] = [
     reactions.createIndex('byUndated', 'undated');
     void markUndated(reactions);
   },
-  // 8: the keys of private channels, sealed.
+  // 8: the outer ids each step processed in one record (by id through a multi-entry index), in place of one record per id.
+  (db, transaction) => {
+    db.createObjectStore('seenBatches', { keyPath: ['account', 'community', 'batch'] }).createIndex('byId', 'ids', { multiEntry: true });
+    void moveSeenEvents(transaction);
+  },
+  // 9: the keys of private channels, sealed.
   (db) => {
     db.createObjectStore('channelKeys', { keyPath: ['account', 'community', 'ref'] });
   },
 ];
+
+/** Ids per record when the per-id records move over. */
+const MOVED_PER_RECORD = 1_000;
+
+/** Moves the per-id records into records of many ids, a community's ids together (the store is ordered by account, community, id). */
+async function moveSeenEvents(transaction: UpgradeTransaction): Promise<void> {
+  const from = transaction.objectStore('seenEvents');
+  const into = transaction.objectStore('seenBatches');
+  let group: SeenEventRecord[] = [];
+  const flush = async () => {
+    if (group.length === 0) return;
+    const [{ account, community }] = group;
+    await into.put({ account, community, batch: `moved-${group[0].id}`, ids: group.map((r) => r.id) });
+    group = [];
+  };
+  for (let cursor = await from.openCursor(); cursor; cursor = await cursor.continue()) {
+    const r: SeenEventRecord = cursor.value;
+    if (group.length >= MOVED_PER_RECORD || (group.length > 0 && (group[0].account !== r.account || group[0].community !== r.community))) await flush();
+    group.push(r);
+  }
+  await flush();
+  await from.clear();
+}
 
 /** Marks the reactions stored before `byUndated` existed that still wait for their message. */
 async function markUndated(reactions: IDBPObjectStore<WorkerSchema, WorkerStoreName[], 'reactions', 'versionchange'>): Promise<void> {

@@ -9,6 +9,14 @@ import type { WorkerDatabase, WorkerSchema, WorkerStoreName } from './schema';
 export type WriteTransaction = IDBPTransaction<WorkerSchema, WorkerStoreName[], 'readwrite'>;
 
 /**
+ * A write whose answer nothing waits for: the step goes on without a wait
+ * for storage. Its failure aborts the transaction, whose end reports it.
+ */
+export function unanswered(request: Promise<unknown>): void {
+  request.catch(() => undefined);
+}
+
+/**
  * `work`'s result once its writes are committed. `work` may only wait for
  * requests of the transaction: IndexedDB commits one that has none pending.
  */
@@ -18,6 +26,12 @@ export async function inWriteTransaction<T>(db: WorkerDatabase, stores: readonly
   transaction.done.catch(() => undefined);
   try {
     const result = await work(transaction);
+    // Asked to commit behind the writes still under way, not once their answers are back here.
+    try {
+      transaction.commit();
+    } catch {
+      // It is between its requests' answers, or committing already: it commits by itself.
+    }
     await transaction.done;
     return result;
   } catch (error) {

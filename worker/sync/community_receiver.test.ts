@@ -12,7 +12,7 @@ import { LocalSigner, type Signer } from '../accounts/signer';
 import { membershipTemplate, signControl } from '../community/control_events';
 import { sealInner } from '../community/envelope';
 import type { EpochKeys } from '../community/keys';
-import { messageTemplate } from '../messages/content_templates';
+import { messageTemplate, reactionTemplate, retractionTemplate } from '../messages/content_templates';
 import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_CONTROL, MEMBERSHIP_ACTION, TAG } from '../nostr/constants';
 import { relayKey } from '../nostr/relay_url';
 import { channelsOf, eventsOf, foundWith, joinLink, startMember, type Member } from '../testing/community_fixtures';
@@ -260,5 +260,34 @@ describe('copies of one event from several relays', () => {
     // And a copy of what is stored is skipped, not stored twice.
     expect((await receiver.ingest([{ event: JSON.parse(JSON.stringify(later)) as Event, relay: 'wss://three' }], false)).total).toBe(0);
     expect((await texts()).sort()).toEqual(['later', 'same batch', 'two batches']);
+  });
+});
+
+describe('one batch that holds content and what refers to it', () => {
+  it('dates a reaction that comes before its message and keeps out one retracted in the same batch', async () => {
+    const [a, b] = [await start(), await start()];
+    const { id: community } = await foundWith(a, [b]);
+    const [general] = await channelsOf(a, community);
+    const receiver = await a.worker.parts.communities.manager.require(community);
+    const keys = receiver.currentKeys;
+    const signer = await b.worker.parts.accounts.signer();
+    const place = { community, epoch: 0, channel: general.id, at: Date.now() };
+    const sealed = async (template: EventTemplate) => sealInner(await signer.signEvent(template), keys, { outerKind: KIND_COMMUNITY_CONTENT });
+    const message = await signer.signEvent(messageTemplate(place, { text: 'reacted to', quoteId: '', quoteAuthor: '', media: [] }));
+    const kept = await sealed(reactionTemplate({ ...place, at: place.at + 1 }, message.id, b.pubkey, '+', ''));
+    const taken = await signer.signEvent(reactionTemplate({ ...place, at: place.at + 2 }, message.id, b.pubkey, '-', ''));
+    const batch = [
+      kept,
+      sealInner(taken, keys, { outerKind: KIND_COMMUNITY_CONTENT }),
+      await sealed(retractionTemplate({ ...place, at: place.at + 3 }, taken.id)),
+      sealInner(message, keys, { outerKind: KIND_COMMUNITY_CONTENT }),
+    ];
+
+    await receiver.ingest(batch.map((event) => ({ event, relay: relay.url })), true);
+
+    const { messages } = a.worker.parts.communities;
+    const page = (await messages.latestMessages(a.pubkey, community, general.id, 10)).items;
+    expect(page.map((m) => m.id)).toEqual([message.id]);
+    expect((await messages.reactionsOfPage(a.pubkey, community, general.id, page)).map((r) => r.key)).toEqual(['+']);
   });
 });

@@ -38,7 +38,7 @@ import { inWriteTransaction } from '../store/write_transaction';
 import type { OpenVerdict } from '../verification/open_job';
 import type { Verifier } from '../verification/open_pool';
 import { ContentAside } from './content_aside';
-import type { ContentHandlers } from './content_handlers';
+import type { ContentHandlers, ContentOutcome } from './content_handlers';
 import { placeOpened, planOpen } from './receive_steps';
 import { SeenIds } from './seen_ids';
 
@@ -140,6 +140,8 @@ export class CommunityReceiver {
   private readonly _aside = new ContentAside();
   private _dropped = 0;
   private _closed = false;
+  /** Batches a screen waits for that are queued and not started. */
+  private _screenBatches = 0;
 
   private constructor(parts: ReceiverParts, record: CommunityRecord, opened: OpenedRecords) {
     const { state, logs, cursors, seen } = opened;
@@ -387,8 +389,17 @@ export class CommunityReceiver {
     let outcome = nothingNew(this._state);
     for (let i = 0; i < opened.length; i += STORE_BATCH) {
       const batch = opened.slice(i, i + STORE_BATCH);
-      if (!options.forScreen) await this._parts.foreground.giveWay();
-      outcome = joined(outcome, await this._queue.run(async () => (this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done))));
+      if (options.forScreen) this._screenBatches++;
+      outcome = joined(
+        outcome,
+        await this._queue.run(async () => {
+          if (options.forScreen) this._screenBatches--;
+          // Given way at its turn, not before queueing: batches of other relays' pages wait in the queue, and each would
+          // start a write ahead of the read. A batch a screen waits for behind it is not held up by the screen's own read.
+          else if (this._screenBatches === 0) await this._parts.foreground.giveWay();
+          return this._closed ? nothingNew(this._state) : this._store(batch, catchUp, done);
+        }),
+      );
     }
     return outcome;
   }
@@ -441,10 +452,18 @@ export class CommunityReceiver {
     // One transaction: a fault anywhere stores none of the batch, so nothing is marked seen and the relay's cursor holds.
     await inWriteTransaction(communities.db, [...stores], async (transaction) => {
       const context = { account: this.account, community: this.id, state: before, store: this._parts.store, catchUp, transaction };
-      for (const [kind, handler] of this._parts.content.inOrder()) {
+      const started: { group: OpenedInner[]; outcomes: Promise<ContentOutcome[]> }[] = [];
+      for (const { kind, handler, withPrevious } of this._parts.content.inOrder()) {
         const group = byKind.get(kind);
         if (!group) continue;
-        const outcomes = await handler(group, context);
+        if (!withPrevious) await Promise.all(started.map((s) => s.outcomes));
+        const outcomes = handler(group, context);
+        // Awaited in order below; one that fails first is not reported as lost meanwhile.
+        outcomes.catch(() => undefined);
+        started.push({ group, outcomes });
+      }
+      for (const { group, outcomes: pending } of started) {
+        const outcomes = await pending;
         group.forEach((c, i) => {
           const outcome = outcomes[i];
           if (outcome.result === 'dropped') {
@@ -459,7 +478,7 @@ export class CommunityReceiver {
           }
         });
       }
-      await communities.writeIn(transaction, this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
+      communities.writeIn(transaction, this.account, this.id, { seen: seen.map((c) => c.outer.id), log: added, state: folded.state !== before ? folded.state : undefined });
     }).catch((error: unknown) => {
       log.warning(() => `a batch of community ${this.id.slice(0, 12)}… was not stored: ${foreignText(error)}`);
       throw error;

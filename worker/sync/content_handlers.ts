@@ -38,14 +38,31 @@ export type ContentOutcome =
 /** One outcome per event, in the order given. */
 export type ContentHandler = (events: readonly OpenedInner[], context: ContentContext) => Promise<ContentOutcome[]>;
 
+export interface HandlerOptions {
+  /**
+   * Started once the handlers before it have asked for their first requests,
+   * not once they are answered: a transaction runs its requests in the order
+   * asked, so its reads see those writes. Only for a handler that nothing
+   * the earlier ones write later changes, and after handlers that ask for
+   * their first requests before they wait for anything.
+   */
+  readonly withPrevious?: boolean;
+}
+
+export interface RegisteredHandler {
+  readonly kind: number;
+  readonly handler: ContentHandler;
+  readonly withPrevious: boolean;
+}
+
 export class ContentHandlers {
-  private readonly _handlers = new Map<number, ContentHandler>();
+  private readonly _handlers = new Map<number, RegisteredHandler>();
   private readonly _stores = new Set<WorkerStoreName>();
 
   /** `stores` are those the handler writes or reads in the batch's transaction. */
-  register(innerKind: number, handler: ContentHandler, stores: readonly WorkerStoreName[]): void {
+  register(innerKind: number, handler: ContentHandler, stores: readonly WorkerStoreName[], options: HandlerOptions = {}): void {
     if (this._handlers.has(innerKind)) throw new Error(`a handler for inner kind ${innerKind} exists already`);
-    this._handlers.set(innerKind, handler);
+    this._handlers.set(innerKind, { kind: innerKind, handler, withPrevious: options.withPrevious ?? false });
     for (const store of stores) this._stores.add(store);
   }
 
@@ -59,7 +76,7 @@ export class ContentHandlers {
   }
 
   /** The handlers, in the order they were registered. */
-  inOrder(): [number, ContentHandler][] {
-    return [...this._handlers];
+  inOrder(): RegisteredHandler[] {
+    return [...this._handlers.values()];
   }
 }

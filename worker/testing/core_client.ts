@@ -21,6 +21,7 @@ import { InviteRpcClient } from '../../src/pb/invite_lumbra';
 import { MessageRpcClient } from '../../src/pb/message_lumbra';
 import { PinsRpcClient } from '../../src/pb/pins_lumbra';
 import { SyncRpcClient } from '../../src/pb/sync_lumbra';
+import { VoiceRpcClient } from '../../src/pb/voice_lumbra';
 import { RpcError } from '../../src/platform/errors';
 import type { WorkerParts } from '../core/context';
 import { WorkerCore } from '../core/worker_core';
@@ -105,6 +106,7 @@ export interface CoreWorker {
   readonly inbox: InboxRpcClient;
   readonly invite: InviteRpcClient;
   readonly sync: SyncRpcClient;
+  readonly voice: VoiceRpcClient;
   readonly events: EventRpcClient;
   readonly parts: WorkerParts;
   stop(): Promise<void>;
@@ -127,6 +129,7 @@ export async function startCoreWorker(options: { supportDir?: string; runtime?: 
     inbox: new InboxRpcClient(transport),
     invite: new InviteRpcClient(transport),
     sync: new SyncRpcClient(transport),
+    voice: new VoiceRpcClient(transport),
     events: new EventRpcClient(transport),
     parts,
     stop: () => parts.close(),

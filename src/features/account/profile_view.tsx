@@ -152,6 +152,8 @@ export function ProfileSheet({ onClosed, ...view }: ProfileSheetProps) {
       onOpen={() => {}}
       onClose={() => setOpen(false)}
       disableSwipeToOpen
+      // Above a pushed page (a dialog), from which an author's face can open it.
+      sx={(theme) => ({ zIndex: theme.zIndex.modal })}
       slotProps={{
         transition: { onExited: onClosed },
         paper: {

@@ -13,6 +13,7 @@ export { type MentionSearchApi } from './mention_suggestions';
 export { TimelineComposer, type ComposedSend, type ComposerPlaceKind, type QuotedContent, type TimelineComposerProps } from './timeline_composer';
 export {
   MediaTooLargeError,
+  mimeForFileName,
   TimelineComposerState,
   typingNoticeIntervalMs,
   type ComposedMessage,

@@ -1,12 +1,22 @@
-import Login from '@mui/icons-material/Login';
+/**
+ * The inbox's content pane. It shows the first that applies: the system
+ * notices, the selected invite with its Join, the mentions, the empty state
+ * when nothing is selected, or the conversation with the selected peer.
+ * One state object (the drafts and sends) serves every selection while the
+ * screen stays in place.
+ */
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import type { InboxInvite, InboxMention, Profile } from '../../api/models';
-import { authorLabel } from '../../api/nostr_keys';
 import type { VelmoraApi } from '../../api/velmora_api';
+import { VelmoraData } from '../../data/velmora_data';
 import { useAppLocalizations } from '../../l10n';
-import { StandInPane } from '../../ui/stand_in_pane';
+import { useChangeNotifier } from '../../ui/use_change_notifier';
+import { DmConversation } from './dm_conversation';
+import { DmConversationState } from './dm_conversation_state';
+import { InviteView, MentionsView, SystemView } from './inbox_views';
 
 export interface InboxScreenProps {
   api: VelmoraApi;
@@ -15,47 +25,61 @@ export interface InboxScreenProps {
   system: boolean;
   invite?: InboxInvite;
   inviteProfile?: Profile;
-  onJoinInvite: (invite: InboxInvite) => Promise<void>;
+  /** Resolves when the join has ended; the shell reports a failure. */
+  onJoinInvite?: (invite: InboxInvite) => Promise<void>;
   mentionsSelected: boolean;
+  /** Newest first. */
   mentions: readonly InboxMention[];
   mentionProfiles: ReadonlyMap<string, Profile>;
-  onOpenMention: (mention: InboxMention) => void;
+  onOpenMention?: (mention: InboxMention) => void;
+  /** The selected peer's conversation is blocked. */
   blocked: boolean;
   /** Shown as a back button in the headers only when given. */
   onBack?: () => void;
 }
 
-/** The inbox's content pane: the system notices, an invite with its Join, the mentions, a conversation, or its empty state. */
-export function InboxScreen({ selectedPeer, system, invite, inviteProfile, onJoinInvite, mentionsSelected, onBack }: InboxScreenProps) {
+export function InboxScreen(props: InboxScreenProps) {
+  const { api, selectedPeer: peer, system, invite, mentionsSelected, onBack } = props;
   const t = useAppLocalizations();
-  if (!system && invite !== undefined) {
-    return (
-      <StandInPane title={t.inviteLink} onBack={onBack} testId="inbox-invite-view">
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
-          <Typography variant="body2">{invite.from === '' ? t.inviteLink : authorLabel(invite.from, inviteProfile).label}</Typography>
-          <Button variant="contained" startIcon={<Login />} onClick={() => void onJoinInvite(invite)} data-testid="inbox-invite-join">
-            {t.join}
-          </Button>
-        </Box>
-      </StandInPane>
-    );
-  }
-  if (system || mentionsSelected || selectedPeer !== undefined) return <StandInPane title={t.inbox} onBack={onBack} />;
-  const empty = (
-    <Box data-testid="inbox-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
-      <Typography variant="h6" component="h2">
-        {t.inbox}
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        {t.noConversationsYet}
-      </Typography>
-    </Box>
+  const inbox = VelmoraData.of(api).inbox;
+  useChangeNotifier(inbox);
+  const [composer] = useState(() => new DmConversationState(api, inbox));
+  useEffect(() => composer.attach(), [composer]);
+  // Loaded again on every opening, not only the first: messages that came
+  // while another pane was shown would be missing, and stay unread.
+  // A thread loaded before stays on screen meanwhile.
+  useEffect(() => {
+    if (peer !== undefined) void inbox.refreshThread(peer);
+  }, [inbox, peer]);
+
+  if (system) return <SystemView title={t.inboxSystem} onBack={onBack} />;
+  if (invite) return <InviteView key={invite.id} invite={invite} profile={props.inviteProfile} onJoin={props.onJoinInvite} onBack={onBack} />;
+  if (mentionsSelected) return <MentionsView mentions={props.mentions} profiles={props.mentionProfiles} onOpen={props.onOpenMention} onBack={onBack} />;
+  if (peer === undefined) return <InboxEmptyState />;
+  return (
+    <DmConversation
+      peer={peer}
+      peerProfile={props.peerProfile}
+      messages={inbox.threadOf(peer)}
+      loading={!inbox.hasThread(peer) && inbox.isThreadLoading(peer)}
+      blocked={props.blocked}
+      composer={composer}
+      onBack={onBack}
+    />
   );
-  return onBack ? (
-    <StandInPane title={t.inbox} onBack={onBack}>
-      {empty}
-    </StandInPane>
-  ) : (
-    empty
+}
+
+function InboxEmptyState() {
+  const t = useAppLocalizations();
+  return (
+    <Box data-testid="inbox-screen" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box sx={{ maxWidth: 360, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
+        <InboxOutlined color="primary" sx={{ fontSize: 56 }} />
+        <Typography variant="h6" component="h2">
+          {t.inbox}
+        </Typography>
+        <Typography variant="body2">{t.noConversationsYet}</Typography>
+      </Box>
+    </Box>
   );
 }

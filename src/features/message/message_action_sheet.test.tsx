@@ -45,6 +45,13 @@ describe('MessageActionSheet', () => {
     expect(close).toHaveBeenCalledWith({ kind: 'pin' });
   });
 
+  it('holds the pin entry back while a change of the pin runs', () => {
+    const close = open({ emojis: noEmoji, pinned: false, pinDisabled: true });
+    fireEvent.click(screen.getByTestId('sheet-pin'));
+    expect(screen.getByTestId('sheet-pin').getAttribute('aria-disabled')).toBe('true');
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('has no pin entry where the view offers none, and quotes', () => {
     const close = open({ emojis: noEmoji });
     expect(screen.queryByTestId('sheet-pin')).toBeNull();

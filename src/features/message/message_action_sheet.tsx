@@ -9,13 +9,13 @@ import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../l10n';
 import type { Dialogs } from '../../ui/dialogs';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { ReactionGlyph } from './reaction_glyph';
 import { reactionOptions, type ReactionOption } from './reaction_options';
 
@@ -33,6 +33,8 @@ export interface MessageActionOptions {
    * state while it is open. Left out, the sheet has no pin entry.
    */
   readonly pinned?: boolean;
+  /** The pin entry shows but cannot be chosen: a change of this message's pin is still running. */
+  readonly pinDisabled?: boolean;
   /** Side of the reaction glyphs; 24 unless given. */
   readonly glyphSize?: number;
 }
@@ -42,16 +44,11 @@ export interface MessageActionSheetProps extends MessageActionOptions {
   close: (action?: MessageAction) => void;
 }
 
-export function MessageActionSheet({ emojis, pinned, glyphSize = 24, close }: MessageActionSheetProps) {
+export function MessageActionSheet({ emojis, pinned, pinDisabled = false, glyphSize = 24, close }: MessageActionSheetProps) {
   const t = useAppLocalizations();
   const finish = (action?: MessageAction) => close(action);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => finish()}
-      slotProps={{ paper: { 'data-testid': 'message-actions-sheet', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } as object }}
-    >
+    <ModalBottomSheet testId="message-actions-sheet" onDismiss={() => finish()}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', justifyContent: 'flex-start', pt: '12px', px: '12px', pb: '4px' }}>
         {reactionOptions(emojis).map((option) => (
           <ButtonBase
@@ -73,13 +70,13 @@ export function MessageActionSheet({ emojis, pinned, glyphSize = 24, close }: Me
           <ListItemText primary={t.quote} />
         </ListItemButton>
         {pinned !== undefined && (
-          <ListItemButton data-testid="sheet-pin" onClick={() => finish({ kind: 'pin' })}>
+          <ListItemButton data-testid="sheet-pin" disabled={pinDisabled} onClick={() => finish({ kind: 'pin' })}>
             <ListItemIcon>{pinned ? <PushPinOutlined /> : <PushPin />}</ListItemIcon>
             <ListItemText primary={pinned ? t.unpin : t.pinMessage} />
           </ListItemButton>
         )}
       </List>
-    </Drawer>
+    </ModalBottomSheet>
   );
 }
 

@@ -4,22 +4,18 @@
  * section. Nothing is stored or applied before Save; theme and language are
  * applied through the root's callbacks with the values the worker stored.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { AppSettings } from '../../api/models';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { useAppLocalizations } from '../../l10n';
 import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
+import { PageAppBar } from '../../ui/page_app_bar';
 import { parseRelays } from '../../ui/relay_list_text';
 import { useMounted } from '../../ui/use_mounted';
 import { AccountSection, type AccountSectionApi } from './settings_screen_account';
@@ -144,16 +140,7 @@ export function SettingsScreen({ api, onThemeChanged, onLocaleChanged, onAccount
 
   return (
     <Stack sx={{ height: '100%', bgcolor: 'background.default' }} data-testid="settings-screen">
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" onClick={onClose} aria-label={t.back} sx={{ mr: 1 }} data-testid="settings-back">
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {t.settings}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={t.settings} onBack={onClose} backTestId="settings-back" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Stack spacing={3} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 720, mx: 'auto' }}>
           {(['outbox', 'inbox', 'dm'] as const).map((field) => (

@@ -26,7 +26,7 @@ describe('AppShell calls', () => {
     const session = shell.callSession!;
     expect([session.community.id, session.channel.id]).toEqual(['a', 'a1']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(session.error).toBe('Not available yet');
+    expect(session.error).toBe('Exception: no broker in this test');
     expect(shell.inCallFor(community('a'), channel('a1'))).toBe(true);
     expect(shell.inCallFor(community('a'), channel('a2'))).toBe(false);
     expect(shell.inCallFor(community('b'), channel('a1'))).toBe(false);

@@ -139,13 +139,19 @@ describe('joining from an inbox invite', () => {
 
 describe('direct-message conversations', () => {
   it.each([
-    { action: 'toggleDmMute', call: 'setDmMuted', flags: { muted: true }, sent: false },
-    { action: 'toggleDmBlock', call: 'blockDm', flags: { blocked: false }, sent: true },
-  ] as const)('$action sends the negated flag and reloads the list, even when refused', async ({ action, call, flags, sent }) => {
-    const { shell, api } = await inboxShell({});
-    api[call].mockRejectedValue(new Error('offline'));
+    { action: 'toggleDmMute', call: 'setDmMuted', flags: { muted: true }, sent: false, notice: 'Mute failed: rpc: response error (14) offline' },
+    { action: 'toggleDmBlock', call: 'blockDm', flags: { blocked: false }, sent: true, notice: 'Block failed: rpc: response error (14) offline' },
+  ] as const)('$action sends the negated flag and reloads the list; a refusal says "$notice"', async ({ action, call, flags, sent, notice }) => {
+    const { shell, api, dialogs } = await inboxShell({});
+    api[call].mockRejectedValue(new RpcError(14, 'offline'));
     await shell[action](dmWith(flags));
     expect(api[call]).toHaveBeenCalledWith('p', sent);
     expect(api.dmConversations).toHaveBeenCalledTimes(1);
+    expect(dialogs.notice).toHaveBeenCalledWith(notice);
+
+    api[call].mockResolvedValue(undefined);
+    await shell[action](dmWith(flags));
+    expect(api.dmConversations).toHaveBeenCalledTimes(2);
+    expect(dialogs.notice).toHaveBeenCalledTimes(1);
   });
 });

@@ -120,14 +120,13 @@ export class ShellInbox extends ShellCommunityActions {
     void this._markSystemRead();
   };
 
+  // A failed toggle says so (a silent reload would look like a press that did nothing); the list is reloaded either way.
   readonly toggleDmMute = async (conversation: DmConversation) => {
-    await this.api.setDmMuted(conversation.peer, !conversation.muted).catch(() => {});
-    await this.inboxRepo.refreshConversations();
+    await this._toggleDm(() => this.api.setDmMuted(conversation.peer, !conversation.muted), this.t.mute);
   };
 
   readonly toggleDmBlock = async (conversation: DmConversation) => {
-    await this.api.blockDm(conversation.peer, !conversation.blocked).catch(() => {});
-    await this.inboxRepo.refreshConversations();
+    await this._toggleDm(() => this.api.blockDm(conversation.peer, !conversation.blocked), this.t.block);
   };
 
   readonly joinInviteFromInbox = async (invite: InboxInvite) => {
@@ -169,6 +168,15 @@ export class ShellInbox extends ShellCommunityActions {
       select();
     });
     this.openNarrowContent();
+  }
+
+  private async _toggleDm(toggle: () => Promise<void>, label: string): Promise<void> {
+    try {
+      await toggle();
+    } catch (error) {
+      if (this.mounted) this.failedNotice(label, error);
+    }
+    await this.inboxRepo.refreshConversations();
   }
 
   private async _markSystemRead(): Promise<void> {

@@ -3,15 +3,11 @@
  * the list pane with the rail, then the content; a two-page pager when
  * narrow, whose back action only moves to the list page.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { DiscoverScreen, DiscoverSectionList } from '../discover';
-import { InboxList, InboxScreen, type InboxScreenProps } from '../inbox';
+import { InboxList, InboxPaneHeader, InboxScreen, type InboxScreenProps } from '../inbox';
 import { ContentColumn, ListPane, NarrowPager, WideRow, type ShellProps } from './app_shell_frame';
 
 interface LayoutProps extends ShellProps {
@@ -105,15 +101,7 @@ function EmptyInbox({ shell }: ShellProps) {
   const t = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ height: 52, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5 }}>
-        <IconButton onClick={() => shell.showNarrowList()} aria-label={t.back} data-testid="narrow-back">
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="subtitle1" component="h1" noWrap sx={{ fontWeight: 500, minWidth: 0 }}>
-          {t.inbox}
-        </Typography>
-      </Box>
-      <Divider />
+      <InboxPaneHeader title={t.inbox} onBack={() => shell.showNarrowList()} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <InboxScreen {...noSelection(shell)} />
       </Box>

@@ -4,7 +4,7 @@
  */
 import { create } from '@bufbuild/protobuf';
 import { vi } from 'vitest';
-import { Channel, LastViewRef, type Community } from '../../api/models';
+import { Channel, LastViewRef, type CallParticipant, type Community, type Presence, type Rendezvous } from '../../api/models';
 import type { Stream, StreamHandlers, StreamSubscription } from '../../api/streams';
 import type { VelmoraApi } from '../../api/velmora_api';
 import { community, fakeApi } from '../../data/testing/fake_api';
@@ -15,20 +15,20 @@ import type { Dialogs } from '../../ui/dialogs';
 import type { Overlays } from '../../ui/overlay_host';
 import { AppShellController } from '../shell/app_shell_controller';
 
-/** The all-communities event stream, fed by the test. */
-export class EventFeed implements Stream<Event> {
+/** A worker stream fed by the test. */
+export class Feed<T> implements Stream<T> {
   cancelled = false;
-  private _onData: ((event: Event) => void) | null = null;
+  private _onData: ((item: T) => void) | null = null;
   private _handlers: StreamHandlers = {};
 
-  listen(onData: ((event: Event) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
+  listen(onData: ((item: T) => void) | null, handlers: StreamHandlers = {}): StreamSubscription {
     this._onData = onData;
     this._handlers = handlers;
     return { isPaused: false, pause: () => {}, resume: () => {}, cancel: async () => void (this.cancelled = true) };
   }
 
-  send(...events: Event[]): void {
-    for (const event of events) if (!this.cancelled) this._onData?.(event);
+  send(...items: T[]): void {
+    for (const item of items) if (!this.cancelled) this._onData?.(item);
   }
 
   fail(): void {
@@ -39,6 +39,9 @@ export class EventFeed implements Stream<Event> {
     this._handlers.onDone?.();
   }
 }
+
+/** The all-communities event stream, fed by the test. */
+export class EventFeed extends Feed<Event> {}
 
 type EventInit = NonNullable<Parameters<typeof create<typeof EventSchema>>[1]>['event'];
 
@@ -72,6 +75,11 @@ export function shellApi() {
     }),
     leaveCommunity: vi.fn(async (_community: string) => {}),
     leaveCall: vi.fn(async (_community: string, _channel: string) => {}),
+    presence: vi.fn((_community: string, _channel: string) => new Feed<Presence>()),
+    callParticipants: vi.fn(async (_community: string, _channel: string): Promise<CallParticipant[]> => []),
+    rendezvous: vi.fn(async (_community: string, _channel: string, _origin: string): Promise<Rendezvous> => {
+      throw new Error('no broker in this test');
+    }),
     createInvite: vi.fn(async (_community: string) => ({ link: 'https://velmora.invalid/invite/naddr1x#secret', signer: 's' })),
     sendDirectInvite: vi.fn(async (_community: string, _recipient: string) => {}),
     joinInboxInvite: vi.fn(async (_id: string): Promise<string> => {

@@ -3,8 +3,8 @@
  * worker that serves a community's channel list and its event stream.
  */
 import { Community, ThreadSubscription } from '../../api/models';
-import { RecordingWorker, type OpenStream } from '../../api/testing/recording_worker';
-import { VelmoraApi, readMarkerKey, threadSubKey } from '../../api/velmora_api';
+import { readMarkerKey, threadSubKey } from '../../api/velmora_api';
+import { RecordingWorld, subscribePath, type EventInit } from './recording_world';
 
 export const communityId = 'c1';
 
@@ -41,8 +41,6 @@ export function followed(channel: string, root: string, fields: { readAt?: numbe
   });
 }
 
-type EventInit = { case: string; value: object };
-
 export const events = {
   message: (channel: string, at: number, id = `m${at}`): EventInit => ({
     case: 'message',
@@ -63,7 +61,7 @@ export const events = {
 
 export const paths = {
   list: '/pb.ChannelService/List',
-  subscribe: '/pb.EventService/Subscribe',
+  subscribe: subscribePath,
   status: '/pb.SyncService/Status',
   summaries: '/pb.MessageService/ThreadSummaries',
   setReadMarker: '/pb.AppService/SetReadMarker',
@@ -76,12 +74,11 @@ export const paths = {
 } as const;
 
 /** A facade whose worker serves `channels` and records every call. */
-export class SidebarWorld {
-  readonly worker = new RecordingWorker();
-  readonly api = new VelmoraApi({ newTransport: this.worker.newTransport, defaultRelays: [] });
+export class SidebarWorld extends RecordingWorld {
   channels: ChannelInit[];
 
   constructor(channels: ChannelInit[] = []) {
+    super();
     this.channels = channels;
     this.worker.on(paths.list, () => ({
       channels: this.channels.map((c) => ({
@@ -92,29 +89,6 @@ export class SidebarWorld {
         voiceParticipants: [...(c.voiceParticipants ?? [])],
       })),
     }));
-  }
-
-  calls(path: string) {
-    return this.worker.calls.filter((c) => c.path === path);
-  }
-
-  count(path: string): number {
-    return this.calls(path).length;
-  }
-
-  get eventStreams(): OpenStream[] {
-    return this.worker.streams.filter((s) => s.path === paths.subscribe);
-  }
-
-  /** The event stream opened last. */
-  get stream(): OpenStream {
-    const stream = this.eventStreams.at(-1);
-    if (!stream) throw new Error('no event stream is open');
-    return stream;
-  }
-
-  send(...batch: EventInit[]): void {
-    this.stream.send({ events: batch.map((event) => ({ event })) });
   }
 
   readUpTo(channel: string, at: number): void {

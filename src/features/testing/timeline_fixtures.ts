@@ -34,6 +34,8 @@ export function timelineApi() {
     mentionLabel: vi.fn(async (_pubkey: string, _community: string): Promise<string | undefined> => undefined),
     sendReaction: vi.fn(async (_reaction: object) => 'reaction-id'),
     retractReaction: vi.fn(async (_c: string, _ch: string, _id: string) => {}),
+    pinMessage: vi.fn(async (_c: string, _ch: string, _id: string) => {}),
+    unpinMessage: vi.fn(async (_c: string, _ch: string, _id: string) => {}),
     messageById: vi.fn(async (_c: string, _ch: string, _id: string): Promise<Message | undefined> => undefined),
     sendMessage: vi.fn(
       async (_c: string, channel: string, text: string, _quoteId: string, _quoteAuthor: string, _media: readonly MediaAttachment[]): Promise<Message> =>

@@ -1,7 +1,10 @@
 /** A scrolling element as the timeline's position logic sees it. */
-import type { ScrollPort } from './timeline_scroller';
+import type { ScrollCurve, ScrollPort } from './timeline_scroller';
 
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const curves: Record<ScrollCurve, (t: number) => number> = {
+  easeOut: (t) => 1 - (1 - t) ** 3,
+  easeInOut: (t) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2),
+};
 
 export function domScrollPort(element: HTMLElement): ScrollPort {
   // An element that has left the page reads as scrolled to 0 with nothing to
@@ -19,6 +22,9 @@ export function domScrollPort(element: HTMLElement): ScrollPort {
     get maxExtent() {
       return read().maxExtent;
     },
+    get viewport() {
+      return element.clientHeight;
+    },
     jumpTo(offset: number) {
       element.scrollTop = offset;
     },
@@ -27,14 +33,15 @@ export function domScrollPort(element: HTMLElement): ScrollPort {
       const origin = element.getBoundingClientRect().top - element.scrollTop;
       return { top: top - origin, bottom: bottom - origin };
     },
-    animateTo(offset: number, durationMs: number) {
+    animateTo(offset: number, durationMs: number, curve: ScrollCurve = 'easeOut') {
+      const ease = curves[curve];
       // Stepped by hand: the browser's smooth scrolling has no fixed duration or curve.
       const from = element.scrollTop;
       const start = performance.now();
       return new Promise<void>((resolve) => {
         const step = (now: number) => {
           const t = Math.min(1, (now - start) / durationMs);
-          element.scrollTop = from + (offset - from) * easeOut(t);
+          element.scrollTop = from + (offset - from) * ease(t);
           if (t < 1 && element.isConnected) requestAnimationFrame(step);
           else resolve();
         };

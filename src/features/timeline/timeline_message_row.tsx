@@ -2,20 +2,27 @@
  * One channel message: the author's face and name line when the row opens a
  * header (else the time in the left column), the quoted message, the body,
  * and the count of thread replies. A tap opens the message's thread; taps on
- * the face, the name, the quote and the replies count go to them instead.
+ * the face, the name, the quote and the replies count go to them instead. A
+ * long press, a right click and the button a mouse hovering the row reveals
+ * open the message's actions sheet.
  */
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Message, Profile, Reaction, Role } from '../../api/models';
 import { authorLabel } from '../../api/nostr_keys';
 import type { LabelResolver } from '../../cache/mention_label_cache';
 import type { PreviewResolver } from '../../cache/reference_preview_cache';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
+import { HoverBuilder } from '../../ui/hover_builder';
+import { HoverReveal } from '../../ui/hover_reveal';
+import { useLongPress } from '../../ui/long_press';
 import { UserAvatar } from '../../ui/user_avatar';
 import { authorColor, formatTime, MessageBody, noEmojis, QuoteBlock, quoteExcerpt, ReactionBar } from '../message';
 
@@ -46,6 +53,10 @@ export interface RowActions {
   openProfile: (pubkey: string) => void;
   /** Reports its own failure. */
   toggleReaction: (message: Message, reaction: Reaction) => Promise<void>;
+  /** The message's actions sheet. */
+  showActions: (message: Message) => void;
+  /** A tap on a quote strip, with the quoted message's id. */
+  jumpToQuote: (messageId: string) => void;
   referenceResolver: PreviewResolver;
   labelResolver: LabelResolver;
   joinInvite: (link: string) => Promise<void>;
@@ -62,6 +73,72 @@ const only = (action: () => void) => (event: MouseEvent) => {
 };
 
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message, actions } = props;
+  const gestures = useRowGestures(() => actions.showActions(message));
+  const content = <RowContent {...props} />;
+  return (
+    <HoverBuilder
+      builder={(hovered) => (
+        <Box
+          data-testid="timeline-message"
+          data-message-key={message.key}
+          onClick={() => actions.openThread(message)}
+          {...gestures}
+          sx={{ position: 'relative', cursor: 'pointer', WebkitTouchCallout: 'none' }}
+        >
+          {content}
+          <Box sx={{ position: 'absolute', top: 2, right: 8 }}>
+            <HoverReveal visible={hovered}>
+              <ActionsButton onOpen={() => actions.showActions(message)} messageKey={message.key} />
+            </HoverReveal>
+          </Box>
+        </Box>
+      )}
+    />
+  );
+});
+
+/**
+ * A press held on the row opens its actions on every pointer. A right click
+ * does too, but not the menu event a held touch
+ * raises itself: the long press has opened the sheet for that one already.
+ */
+function useRowGestures(onActions: () => void) {
+  const longPress = useLongPress(onActions);
+  const lastPointer = useRef('');
+  return {
+    ...longPress,
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      lastPointer.current = event.pointerType;
+      longPress.onPointerDown(event);
+    },
+    onContextMenu: (event: MouseEvent<HTMLElement>) => {
+      event.preventDefault();
+      if (lastPointer.current !== 'touch') onActions();
+    },
+  };
+}
+
+function ActionsButton({ onOpen, messageKey }: { onOpen: () => void; messageKey: string }) {
+  const t = useAppLocalizations();
+  return (
+    <IconButton
+      size="small"
+      aria-label={t.messageActions}
+      aria-haspopup="dialog"
+      data-testid={`message-actions-${messageKey}`}
+      // Neither the row's long press nor its tap: the button's own.
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={only(onOpen)}
+      sx={(theme) => ({ bgcolor: theme.palette.background.paper, boxShadow: theme.shadows[1], '&:hover': { bgcolor: theme.palette.background.paper } })}
+    >
+      <MoreHoriz sx={{ fontSize: 18 }} />
+    </IconButton>
+  );
+}
+
+/** What the row shows; it renders only when the row's data changes, not when the hover does. */
+const RowContent = memo(function RowContent(props: MessageRowProps) {
   const { message, showHeader, profile, replies, actions } = props;
   const { openThread: onOpenThread, openProfile: onOpenProfile } = actions;
   const t = useAppLocalizations();
@@ -72,12 +149,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
     </Typography>
   );
   return (
-    <Box
-      data-testid="timeline-message"
-      data-message-key={message.key}
-      onClick={() => onOpenThread(message)}
-      sx={{ display: 'flex', gap: 1, px: 1.5, pt: showHeader ? 1.5 : 0.5, pb: 0.5, cursor: 'pointer' }}
-    >
+    <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: showHeader ? 1.5 : 0.5, pb: 0.5 }}>
       <Box sx={{ width: leftColumn, flexShrink: 0, display: 'flex', alignItems: 'flex-start', justifyContent: showHeader ? 'flex-start' : 'flex-end', pt: showHeader ? '2px' : '3px' }}>
         {showHeader ? (
           <ButtonBase aria-label={authorLabel(message.author, profile).label} onClick={only(() => onOpenProfile(message.author))} sx={{ borderRadius: '50%' }}>
@@ -91,7 +163,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         {showHeader && (
           <AuthorLine message={message} profile={profile} onOpenProfile={onOpenProfile} time={time} color={authorColor(theme, message.author, props.owner, props.memberRoleIds, props.roles)} />
         )}
-        {message.quoteId !== '' && <MessageQuote message={message} quoted={props.quoted} profile={props.quotedProfile} />}
+        {message.quoteId !== '' && <MessageQuote message={message} quoted={props.quoted} profile={props.quotedProfile} onJump={actions.jumpToQuote} />}
         <Box sx={{ alignSelf: 'stretch', minWidth: 0 }}>
           <MessageBody
             content={message.content}
@@ -146,7 +218,7 @@ function AuthorLine({ message, profile, onOpenProfile, time, color }: AuthorLine
   );
 }
 
-function MessageQuote({ message, quoted, profile }: { message: Message; quoted?: Message; profile?: Profile }) {
+function MessageQuote({ message, quoted, profile, onJump }: { message: Message; quoted?: Message; profile?: Profile; onJump: (id: string) => void }) {
   const t = useAppLocalizations();
   return (
     <QuoteBlock
@@ -155,6 +227,7 @@ function MessageQuote({ message, quoted, profile }: { message: Message; quoted?:
       profile={profile}
       text={(quoted && quoteExcerpt(quoted.content)) ?? t.quotedMessage}
       emojis={quoted?.emojis ?? noEmojis}
+      onTap={() => onJump(message.quoteId)}
     />
   );
 }

@@ -14,6 +14,8 @@ function rowActions() {
     openThread: vi.fn(),
     openProfile: vi.fn(),
     toggleReaction: vi.fn(async () => {}),
+    showActions: vi.fn(),
+    jumpToQuote: vi.fn(),
     referenceResolver: vi.fn(async () => undefined),
     labelResolver: vi.fn(async () => undefined),
     joinInvite: vi.fn(async () => {}),

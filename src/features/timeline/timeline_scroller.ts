@@ -11,15 +11,20 @@ export const nearEdgePx = 120;
 /** Jumps made on consecutive frames by a restore or a jump to the end. */
 const jumpAttempts = 5;
 
+/** How an eased scroll moves: slowing into its end, or gathering speed first too. */
+export type ScrollCurve = 'easeOut' | 'easeInOut';
+
 /** The scrolling element of a laid-out list, in logical pixels. */
 export interface ScrollPort {
   readonly offset: number;
   readonly maxExtent: number;
+  /** The height of what the list shows at once. */
+  readonly viewport: number;
   jumpTo(offset: number): void;
   /** Where a row of the list lies in its content: the offsets at which its top and its bottom edge meet the list's top. */
   rowEdges(row: HTMLElement): { readonly top: number; readonly bottom: number };
-  /** Eases to `offset` over `durationMs`; resolves when it is there or was interrupted. */
-  animateTo(offset: number, durationMs: number): Promise<void>;
+  /** Eases to `offset` over `durationMs` (slowing into its end unless told); resolves when it is there or was interrupted. */
+  animateTo(offset: number, durationMs: number, curve?: ScrollCurve): Promise<void>;
 }
 
 export class TimelineScroller {

@@ -15,19 +15,20 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { Channel, Community, Message, Profile, Reaction, Role } from '../../api/models';
 import type { TimelineData } from '../../data/timeline_repository';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n';
-import { errorText } from '../../platform/errors';
 import { useDialogs } from '../../ui/dialogs';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { showProfileSheet } from '../account';
 import { TimelineComposer, type ComposedSend } from '../composer';
+import { showMessageActions } from '../message';
 import { domScrollPort } from './dom_scroll_port';
 import { formatDay, localDay, type TimelineItem } from './timeline_layout';
 import { MessageRow, type MessageRowProps, type RowActions } from './timeline_message_row';
+import { PinsBar, showPins } from './timeline_pins';
 import { DividerRow, HighlightBox, OlderHeader, TypingRow } from './timeline_rows';
 import { ThreadGroupRow, threadGroupUnread } from './timeline_thread_group_row';
 import { typingLabel } from './timeline_typing';
 import type { TimelineBlock } from './timeline_shown';
-import { TimelineViewState, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
+import { TimelineViewState, type ActionFailure, type TimelineOptions, type TimelineViewApi } from './timeline_view_state';
 
 export interface TimelineViewProps {
   api: TimelineViewApi;
@@ -59,8 +60,17 @@ export function TimelineView({ api, community, channel, anchorId, anchorAt, opti
   const send = useCallback((composed: ComposedSend) => state.send(composed), [state]);
   const cancelQuote = useCallback(() => state.cancelQuote(), [state]);
   const jumpToLatest = useCallback(() => void state.scrollToLatest(), [state]);
+  const dialogs = useDialogs();
+  const report = useFailureNotices();
+  const openPins = useCallback(() => {
+    void showPins(dialogs, state.pins, (pubkey) => state.displayName(pubkey)).then(async (unpinId) => {
+      if (unpinId !== undefined) report(await state.unpinById(unpinId));
+    });
+  }, [state, dialogs, report]);
+  const pinCount = state.pins.length;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="timeline-view">
+      {pinCount > 0 && <PinsBar count={pinCount} onOpen={openPins} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ListPane state={state} callbacks={callbacks} />
         <JumpToBottom shown={state.showJumpToBottom} onJump={jumpToLatest} />
@@ -122,36 +132,59 @@ function ListPane({ state, callbacks }: { state: TimelineViewState; callbacks: S
   }
 }
 
+/** Shows a failed message action as a notice, in the words of the current language. */
+function useFailureNotices(): (failure: ActionFailure | undefined) => void {
+  const t = useAppLocalizations();
+  const dialogs = useDialogs();
+  const latest = useRef(t);
+  useLayoutEffect(() => {
+    latest.current = t;
+  });
+  return useCallback(
+    (failure) => {
+      if (!failure) return;
+      const t = latest.current;
+      const word = { react: t.reactFailed, pin: t.pinFailed, unpin: t.unpinFailed }[failure.action];
+      dialogs.notice(word(failure.error));
+    },
+    [dialogs],
+  );
+}
+
 /**
  * What the rows do, made once: the shell may hand new callbacks on every
  * render, and rows are memoised, so they call the latest ones through a ref.
  */
 function useRowActions(state: TimelineViewState, callbacks: ShellCallbacks): RowActions {
-  const t = useAppLocalizations();
   const dialogs = useDialogs();
-  const latest = useRef({ callbacks, t });
+  const report = useFailureNotices();
+  const latest = useRef(callbacks);
   useLayoutEffect(() => {
-    latest.current = { callbacks, t };
+    latest.current = callbacks;
   });
   return useMemo(
     () => ({
-      openThread: (root) => latest.current.callbacks.onOpenThread(root),
+      openThread: (root) => latest.current.onOpenThread(root),
       openProfile: (pubkey) =>
         void showProfileSheet(dialogs, { api: state.api, pubkey, profile: state.data?.profiles.get(pubkey), community: state.communityId }),
-      toggleReaction: async (message, reaction) => {
-        try {
-          await state.toggleReaction(message, reaction);
-        } catch (error) {
-          dialogs.notice(latest.current.t.reactFailed(errorText(error)));
-        }
-      },
+      toggleReaction: async (message, reaction) => report(await state.toggleReaction(message, reaction)),
+      // The sheet shows the pin as it is when it opens; the toggle decides anew once it has closed.
+      showActions: (message) =>
+        void showMessageActions(dialogs, { emojis: message.emojis, pinned: state.isPinned(message.id), pinDisabled: state.pinChanging(message.id) }).then(
+          async (action) => {
+            if (action?.kind === 'react') report(await state.addReaction(message, action.option));
+            else if (action?.kind === 'quote') state.startQuote(message);
+            else if (action?.kind === 'pin') report(await state.togglePin(message));
+          },
+        ),
+      jumpToQuote: (id) => state.jumpToQuote(id),
       referenceResolver: state.referenceResolver,
       labelResolver: state.labelResolver,
-      joinInvite: (link) => latest.current.callbacks.onJoinInvite(link),
-      isJoinedCommunity: (id) => latest.current.callbacks.isJoinedCommunity(id),
-      openCommunity: (id) => latest.current.callbacks.onOpenCommunity(id),
+      joinInvite: (link) => latest.current.onJoinInvite(link),
+      isJoinedCommunity: (id) => latest.current.isJoinedCommunity(id),
+      openCommunity: (id) => latest.current.onOpenCommunity(id),
     }),
-    [state, dialogs],
+    [state, dialogs, report],
   );
 }
 

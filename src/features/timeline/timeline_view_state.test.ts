@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaAttachment, Message } from '../../api/models';
+import { MediaAttachment, Message, PinnedMessage, Reaction } from '../../api/models';
 import { ScrollMemory } from '../../data/scroll_memory';
 import { deferred, historyPage, message, openPage, reply } from '../../data/testing/fake_api';
 import { VelmoraData } from '../../data/velmora_data';
@@ -17,7 +17,8 @@ import {
   timelineApi,
 } from '../testing/timeline_fixtures';
 import { reopenDelayMs } from '../../api/reopening_stream';
-import { initialSyncGraceMs, olderRowsPerFrame, reactionsReloadDebounceMs, reloadDebounceMs, TimelineViewState } from './timeline_view_state';
+import { fixedReactionOptions } from '../message';
+import { initialSyncGraceMs, olderRowsPerFrame, reactionsReloadDebounceMs, reloadDebounceMs, revealRowMs, TimelineViewState } from './timeline_view_state';
 
 const now = 1_000_000;
 beforeEach(() => {
@@ -471,5 +472,143 @@ describe('TimelineViewState: the composer slot', () => {
     expect(state.quoting).toBe(second);
     state.cancelQuote();
     expect(state.quoting).toBeUndefined();
+  });
+});
+
+describe('TimelineViewState: reactions and pins', () => {
+  const pinned = (id: string) => new PinnedMessage({ id, author: other, content: `text ${id}`, at: 1000 });
+
+  it.each([
+    ['the sheet\'s thumbs-up', (state: TimelineViewState, m: Message) => state.addReaction(m, fixedReactionOptions[0]!)],
+    ['a pill keyed with the thumbs-up emoji', (state: TimelineViewState, m: Message) => state.toggleReaction(m, new Reaction({ content: '\u{1F44D}', emojiUrl: '', count: 1, mine: false, mineId: '' }))],
+    ['a pill keyed "+"', (state: TimelineViewState, m: Message) => state.toggleReaction(m, new Reaction({ content: '+', emojiUrl: '', count: 2, mine: false, mineId: '' }))],
+    ['an own pill the worker gave no id for', (state: TimelineViewState, m: Message) => state.toggleReaction(m, new Reaction({ content: '+', emojiUrl: '', count: 1, mine: true, mineId: '' }))],
+  ])('%s sends "+" to the message and its author, then refreshes the reactions', async (_, react) => {
+    const { state, opened, api } = start({ messages: page(2) });
+    await opened();
+    api.reactionSummaries.mockClear();
+    const target = state.messages[1]!;
+    expect(await react(state, target)).toBeUndefined();
+    expect(api.sendReaction).toHaveBeenCalledWith({ community: communityId, channel: channelId, content: '+', emojiUrl: '', target: 'm1', targetAuthor: other });
+    expect(api.retractReaction).not.toHaveBeenCalled();
+    expect(api.reactionSummaries).toHaveBeenCalledTimes(1);
+  });
+
+  it("withdraws the user's own reaction by its id; a custom emoji goes with its image", async () => {
+    const { state, opened, api } = start({ messages: page(1) });
+    await opened();
+    const target = state.messages[0]!;
+    await state.toggleReaction(target, new Reaction({ content: '\u{1F525}', emojiUrl: '', count: 3, mine: true, mineId: 'r9' }));
+    expect(api.retractReaction).toHaveBeenCalledWith(communityId, channelId, 'r9');
+    await state.addReaction(target, { label: ':tea:', content: ':tea:', emojiUrl: 'https://e.test/tea.png' });
+    expect(api.sendReaction).toHaveBeenCalledWith(expect.objectContaining({ content: ':tea:', emojiUrl: 'https://e.test/tea.png' }));
+  });
+
+  it('decides pin or unpin from the pins as the call runs, and ignores a second tap while one runs', async () => {
+    const { state, opened, api } = start({ messages: page(2) });
+    await opened();
+    const target = state.messages[0]!;
+    const pinning = deferred<void>();
+    api.pinMessage.mockReturnValueOnce(pinning.promise);
+    const first = state.togglePin(target);
+    expect(state.pinChanging('m0')).toBe(true);
+    // Two quick taps: the second finds the first still running and does nothing.
+    expect(await state.togglePin(target)).toBeUndefined();
+    expect(api.pinMessage).toHaveBeenCalledTimes(1);
+    api.pins.mockResolvedValue([pinned('m0')]);
+    pinning.resolve();
+    await first;
+    expect(state.pinChanging('m0')).toBe(false);
+    expect([state.isPinned('m0'), state.pins.length]).toEqual([true, 1]);
+    // Pinned now, so the same entry unpins; the sheet's unpin takes the same way.
+    api.pins.mockResolvedValue([]);
+    await state.togglePin(target);
+    expect(api.unpinMessage).toHaveBeenCalledWith(communityId, channelId, 'm0');
+    expect(state.pins).toEqual([]);
+    await state.unpinById('m1');
+    expect(api.unpinMessage).toHaveBeenLastCalledWith(communityId, channelId, 'm1');
+  });
+
+  it('reports which change failed, leaves the lists as they were, and drops a failure that comes after the view has gone', async () => {
+    const { state, opened, api, detach } = start({ messages: page(1) });
+    api.openChannel.mockResolvedValue(openPage({ messages: page(1), pins: [pinned('m0')] }));
+    await opened();
+    const target = state.messages[0]!;
+    api.unpinMessage.mockRejectedValueOnce(new Error('permission denied'));
+    expect(await state.togglePin(target)).toEqual({ action: 'unpin', error: 'Exception: permission denied' });
+    expect(state.isPinned('m0')).toBe(true);
+    api.sendReaction.mockRejectedValueOnce(new Error('offline'));
+    expect(await state.addReaction(target, fixedReactionOptions[1]!)).toEqual({ action: 'react', error: 'Exception: offline' });
+
+    const refused = deferred<void>();
+    api.unpinMessage.mockReturnValueOnce(refused.promise);
+    const late = state.togglePin(target);
+    detach();
+    refused.reject(new Error('permission denied'));
+    expect(await late).toBeUndefined();
+  });
+
+  it('follows pins that others change', async () => {
+    const { state, opened, api, live } = start({ messages: page(1) });
+    await opened();
+    api.pins.mockResolvedValue([pinned('m0')]);
+    live().send(event('edition', {}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.pins.map((p) => p.id)).toEqual(['m0']);
+  });
+});
+
+describe('TimelineViewState: the jump to a quoted message', () => {
+  const rowAt = (port: FakeScrollPort, top: number, height = 60) => {
+    const row = document.createElement('div');
+    port.rows.set(row, { top, bottom: top + height });
+    return row;
+  };
+
+  /** Thirty messages in a list of 6000 px seen through 500, settled. */
+  async function laidOut() {
+    const world = start({ messages: page(30) });
+    await world.opened();
+    const port = new FakeScrollPort(6000, 500);
+    world.state.listPort = port;
+    world.frames.step(5);
+    return { ...world, port };
+  }
+
+  it('eases a built row into view, 15% down the free space', async () => {
+    const { state, frames, port } = await laidOut();
+    const animate = vi.spyOn(port, 'animateTo');
+    state.rowElements.set('m3', rowAt(port, 1000));
+    state.jumpToQuote('m3');
+    expect(state.highlightKey).toBe('m3');
+    frames.step();
+    expect(animate).toHaveBeenCalledWith(1000 - 0.15 * (500 - 60), revealRowMs, 'easeInOut');
+  });
+
+  it('nears a row not built yet by its place among the items, then scrolls to it exactly in the next frame', async () => {
+    const { state, frames, port } = await laidOut();
+    state.jumpToQuote('m3');
+    frames.step();
+    const items = state.items;
+    const index = items.findIndex((item) => item.kind === 'message' && item.message.key === 'm3');
+    expect(port.offset).toBeCloseTo((port.maxExtent * index) / items.length);
+    // Built by now: the exact scroll.
+    state.rowElements.set('m3', rowAt(port, 400));
+    frames.step();
+    expect(port.offset).toBeCloseTo(400 - 0.15 * 440);
+  });
+
+  it('stays where the jump left it when the row is still not built, and only highlights a message not loaded', async () => {
+    const { state, frames, port } = await laidOut();
+    state.jumpToQuote('m3');
+    frames.step();
+    const afterJump = port.offset;
+    frames.step(3);
+    expect(port.offset).toBe(afterJump);
+
+    port.offset = 2000;
+    state.jumpToQuote('elsewhere');
+    frames.step(3);
+    expect([state.highlightKey, port.offset]).toEqual(['elsewhere', 2000]);
   });
 });

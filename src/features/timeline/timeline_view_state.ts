@@ -8,7 +8,7 @@
  * effect and renders from it; detaching releases every timer, frame task,
  * listener and the stream, and work that finishes later is dropped.
  */
-import { Message, type Channel, type Community, type Reaction } from '../../api/models';
+import { Message, type Channel, type Community, type PinnedMessage, type Reaction } from '../../api/models';
 import { shortNpub } from '../../api/nostr_keys';
 import { ReopeningStream } from '../../api/reopening_stream';
 import type { VelmoraApi } from '../../api/velmora_api';
@@ -21,7 +21,7 @@ import { beforeNextPaint, FrameTasks, type FrameScheduler } from '../../platform
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { errorText } from '../../platform/errors';
 import type { ComposedSend, MentionSearchApi, TimelineComposerApi } from '../composer';
-import { reactionContentFor } from '../message';
+import { reactionContentFor, type ReactionOption } from '../message';
 import type { TimelineItem } from './timeline_layout';
 import { firstRowBelowTop, nearEdgePx, TimelineScroller, type ScrollPort } from './timeline_scroller';
 import { ShownTimeline, type TimelineBlock } from './timeline_shown';
@@ -41,12 +41,15 @@ export const scrollToLatestMs = 250;
 export const olderRowsPerFrame = 20;
 /** Space left above an anchor's row when the list opens at it. */
 const anchorMarginPx = 16;
+/** A quoted message's row is brought into view this far down the free space, and over this long. */
+const revealAlignment = 0.15;
+export const revealRowMs = 250;
 
 /** What the timeline's screen uses of the facade. */
 export type TimelineViewApi = DataApi &
   Pick<
     VelmoraApi,
-    'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById' | 'resolveReference' | 'mentionLabel' | 'sendReaction' | 'retractReaction'
+    'subscribe' | 'setReadMarker' | 'readMarker' | 'sendMessage' | 'messageById' | 'resolveReference' | 'mentionLabel' | 'sendReaction' | 'retractReaction' | 'pinMessage' | 'unpinMessage'
   > &
   TimelineComposerApi &
   MentionSearchApi;
@@ -75,6 +78,15 @@ export type TimelinePane =
   | { readonly kind: 'error'; readonly text: string; readonly stream: boolean }
   | { readonly kind: 'empty' }
   | { readonly kind: 'list' };
+
+/**
+ * A message action that failed while the view lived; the screen words it.
+ * Failures after the view has gone are dropped.
+ */
+export interface ActionFailure {
+  readonly action: 'react' | 'pin' | 'unpin';
+  readonly error: string;
+}
 
 // Work started while attached checks its own token, so that results arriving
 // after a detach (or after React's development re-attach) are dropped.
@@ -115,6 +127,8 @@ export class TimelineViewState extends ChangeNotifier {
   private readonly _failedQuotes = new Set<string>();
   private _openedReadMarker = 0;
   private _highlightKey?: string;
+  /** Messages whose pin or unpin is running: a second tap meanwhile would pin twice. */
+  private readonly _pinsChanging = new Set<string>();
   private readonly _events: ReopeningStream<Event>;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
   private _rolesReloadTimer?: ReturnType<typeof setTimeout>;
@@ -182,6 +196,20 @@ export class TimelineViewState extends ChangeNotifier {
 
   get highlightKey(): string | undefined {
     return this._highlightKey;
+  }
+
+  /** The channel's pinned messages, oldest pin first. */
+  get pins(): readonly PinnedMessage[] {
+    return this.data?.pins ?? noPins;
+  }
+
+  isPinned(messageId: string): boolean {
+    return this.data?.isPinned(messageId) ?? false;
+  }
+
+  /** A pin or unpin of the message is running; another tap waits for it to end. */
+  pinChanging(messageId: string): boolean {
+    return this._pinsChanging.has(messageId);
   }
 
   get pane(): TimelinePane {
@@ -685,23 +713,106 @@ export class TimelineViewState extends ChangeNotifier {
   readonly referenceResolver = (reference: string) => this.api.resolveReference(reference);
   readonly labelResolver = (pubkey: string) => this.api.mentionLabel(pubkey, this.communityId);
 
-  // ---- reactions
+  // ---- reactions and pins
 
-  /** A tap on a reaction pill: withdraws the user's own, else adds one of that kind; a failure reaches the caller. */
-  async toggleReaction(message: Message, reaction: Reaction): Promise<void> {
+  /** A tap on a reaction pill: withdraws the user's own, else adds one of that kind. */
+  toggleReaction(message: Message, reaction: Reaction): Promise<ActionFailure | undefined> {
     if (reaction.mine && reaction.mineId !== '') {
-      await this.api.retractReaction(this.communityId, this.channel.id, reaction.mineId);
-    } else {
-      await this.api.sendReaction({
-        community: this.communityId,
-        channel: this.channel.id,
-        content: reactionContentFor(reaction.content),
-        emojiUrl: reaction.emojiUrl,
-        target: message.id,
-        targetAuthor: message.author,
-      });
+      return this._reacting(() => this.api.retractReaction(this.communityId, this.channel.id, reaction.mineId));
     }
-    await this._repo.refreshReactions(this.communityId, this.channel.id);
+    // An own reaction the worker gave no id for cannot be withdrawn: it is sent once more.
+    return this._sendReaction(message, reactionContentFor(reaction.content), reaction.emojiUrl);
+  }
+
+  /** A choice of the actions sheet, sent even when the user already reacted so. */
+  addReaction(message: Message, option: ReactionOption): Promise<ActionFailure | undefined> {
+    return this._sendReaction(message, option.content, option.emojiUrl);
+  }
+
+  private _sendReaction(message: Message, content: string, emojiUrl: string): Promise<ActionFailure | undefined> {
+    return this._reacting(async () => {
+      await this.api.sendReaction({ community: this.communityId, channel: this.channel.id, content, emojiUrl, target: message.id, targetAuthor: message.author });
+    });
+  }
+
+  private _reacting(change: () => Promise<unknown>): Promise<ActionFailure | undefined> {
+    return this._changing('react', async () => {
+      await change();
+      await this._repo.refreshReactions(this.communityId, this.channel.id);
+    });
+  }
+
+  /**
+   * Pins the message, or unpins it when it is pinned as the call runs (not
+   * as a sheet opened earlier showed it). Nothing while a change of its pin
+   * is still running.
+   */
+  togglePin(message: Message): Promise<ActionFailure | undefined> {
+    return this._changePin(message.id, !this.isPinned(message.id));
+  }
+
+  /** The pins sheet's unpin. */
+  unpinById(messageId: string): Promise<ActionFailure | undefined> {
+    return this._changePin(messageId, false);
+  }
+
+  private async _changePin(messageId: string, pin: boolean): Promise<ActionFailure | undefined> {
+    if (this._pinsChanging.has(messageId)) return undefined;
+    this._pinsChanging.add(messageId);
+    try {
+      return await this._changing(pin ? 'pin' : 'unpin', async () => {
+        if (pin) await this.api.pinMessage(this.communityId, this.channel.id, messageId);
+        else await this.api.unpinMessage(this.communityId, this.channel.id, messageId);
+        await this._repo.refreshPins(this.communityId, this.channel.id);
+      });
+    } finally {
+      this._pinsChanging.delete(messageId);
+    }
+  }
+
+  private async _changing(action: ActionFailure['action'], change: () => Promise<void>): Promise<ActionFailure | undefined> {
+    const life = this._life;
+    try {
+      await change();
+      return undefined;
+    } catch (error) {
+      return life.alive ? { action, error: errorText(error) } : undefined;
+    }
+  }
+
+  // ---- the jump to a quoted message
+
+  /** A tap on a quote strip: highlights the quoted message and brings its row into view when it is loaded. */
+  jumpToQuote(messageId: string): void {
+    this._highlightKey = messageId;
+    this._rebuild();
+    this._frames.schedule(() => this._revealRow(messageId, 0));
+  }
+
+  /**
+   * A row that is built is eased into view. One that the list has not built
+   * yet is neared once by its place among the list's items and tried again
+   * in the next frame, when it usually is. A message that is not in the list
+   * (not loaded, or of an older page still held back) keeps its highlight
+   * for when its row comes.
+   */
+  private _revealRow(key: string, attempt: number): void {
+    const port = this._scroller.port;
+    if (!this._alive || !port) return;
+    const row = this.rowElements.get(key);
+    if (row) {
+      const { top, bottom } = port.rowEdges(row);
+      const free = port.viewport - (bottom - top);
+      const offset = Math.min(Math.max(top - free * revealAlignment, 0), port.maxExtent);
+      void port.animateTo(offset, revealRowMs, 'easeInOut');
+      return;
+    }
+    if (attempt > 0) return;
+    const items = this.items;
+    const index = items.findIndex((item) => item.kind === 'message' && item.message.key === key);
+    if (index < 0) return;
+    this._scroller.jump((port.maxExtent * index) / items.length);
+    this._frames.schedule(() => this._revealRow(key, attempt + 1));
   }
 
   // ---- the composer slot
@@ -738,3 +849,5 @@ export class TimelineViewState extends ChangeNotifier {
     this._append(sent);
   }
 }
+
+const noPins: readonly PinnedMessage[] = [];

@@ -13,6 +13,11 @@ export const callTexts = defineTexts({
     /** Title of the call panel. */
     callTitle: withArgs('Call · {channel}', 'channel'),
     noOneInCall: 'No one is in this call',
+    /** The label of the user's own tile in the call panel. */
+    callYou: 'You',
+    callMicrophone: 'Microphone',
+    callCamera: 'Camera',
+    callSwitchCamera: 'Switch camera',
   },
   ja: {
     call: '通話',
@@ -23,5 +28,9 @@ export const callTexts = defineTexts({
     senderKeyFailed: '送信者鍵: {error}',
     callTitle: '通話 · {channel}',
     noOneInCall: 'この通話には誰もいません',
+    callYou: '自分',
+    callMicrophone: 'マイク',
+    callCamera: 'カメラ',
+    callSwitchCamera: 'カメラ切り替え',
   },
 });

@@ -6,7 +6,8 @@ export const conversationTexts = defineTexts({
     /** The timeline hands this member itself to its pin action. */
     pinFailed: withArgs('Pin failed: {error}', 'error'),
     unpinFailed: withArgs('Unpin failed: {error}', 'error'),
-    /** The message actions sheet. */
+    /** The message actions sheet, and the button that opens it. */
+    messageActions: 'Message actions',
     quote: 'Quote',
     pinMessage: 'Pin message',
     unpin: 'Unpin',
@@ -39,6 +40,7 @@ export const conversationTexts = defineTexts({
   ja: {
     pinFailed: 'ピン留めに失敗しました: {error}',
     unpinFailed: 'ピン留めの解除に失敗しました: {error}',
+    messageActions: 'メッセージの操作',
     quote: '引用',
     pinMessage: 'ピン留め',
     unpin: 'ピン留めを解除',

@@ -1,4 +1,4 @@
-/** The plain frame every stand-in shares: a 52-px header with an optional back button, then its body. */
+/** A pane with a 52-px header (an optional back button and the title) above its scrolling body. */
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -7,16 +7,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n';
 
-export interface StandInPaneProps {
+export interface TitledPaneProps {
   title: string;
   /** Shown as a back button in the header only when given. */
   onBack?: () => void;
-  /** The body; without one the pane says honestly that it is not there yet. */
-  children?: ReactNode;
+  children: ReactNode;
   testId?: string;
 }
 
-export function StandInPane({ title, onBack, children, testId }: StandInPaneProps) {
+export function TitledPane({ title, onBack, children, testId }: TitledPaneProps) {
   const t = useAppLocalizations();
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, bgcolor: 'background.default' }}>
@@ -31,16 +30,7 @@ export function StandInPane({ title, onBack, children, testId }: StandInPaneProp
         </Typography>
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children ?? <NotAvailableYet />}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
     </Box>
-  );
-}
-
-export function NotAvailableYet() {
-  const t = useAppLocalizations();
-  return (
-    <Typography variant="body2" color="text.secondary" sx={{ p: 2 }}>
-      {t.notAvailableYet}
-    </Typography>
   );
 }
