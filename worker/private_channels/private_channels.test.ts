@@ -128,6 +128,8 @@ describe('private channels', () => {
     const before = (await channelValue(a, place))!.keyGen;
     await b.worker.admin.kick(create(KickRequestSchema, { community: place.id, member: k.pubkey }));
     await vi.waitFor(async () => expect((await channelValue(b, place))?.keyGen).toBe(before! + 1), { timeout: 15_000 });
+    // Until the new key is here, nothing goes out under the old one.
+    await vi.waitFor(async () => expect(await holdsKey(b, place, currentRef((await channelValue(b, place))!)!)).toBe(true), { timeout: 15_000 });
     await send(b, place, 'after the kick');
     await readsExactly(a, place, ['after the kick']);
     expect(await holdsKey(k, place, currentRef((await channelValue(a, place))!)!)).toBe(false);

@@ -51,6 +51,8 @@ const log = Logger.get('velmora.worker.private-channels');
 
 /** A member asks for one key at most this often. */
 export const KEY_REQUEST_INTERVAL_MS = 60 * 60 * 1000;
+/** How long a member waits for a key's delivery before asking for it. */
+const KEY_DELIVERY_WAIT_MS = 3_000;
 /** Workers that may answer a request wait up to this long, so that they do not all answer at once. */
 export const KEY_ANSWER_DELAY_MS = 5_000;
 /** Deliveries whose reference the state does not name yet, kept per community until it does. */
@@ -84,6 +86,8 @@ export class PrivateChannels implements PrivateLayer {
   private readonly _withheld = new WithheldEnvelopes();
   private readonly _pending = new Map<string, DeliveredKey[]>();
   private readonly _requested = new Map<string, number>();
+  /** Keys that will be asked for once their delivery had its chance. */
+  private readonly _waiting = new Set<string>();
   private readonly _answered = new Set<string>();
   private readonly _queues = new Map<string, SerialQueue>();
 
@@ -236,7 +240,16 @@ export class PrivateChannels implements PrivateLayer {
   /** Publishes a key request, once an hour per key, when the account may see the channel and lacks that key. */
   private _askFor(receiver: CommunityReceiver, ref: string): void {
     const asked = `${receiver.account}:${receiver.id}:${ref}`;
-    if ((this._requested.get(asked) ?? 0) > Date.now() - KEY_REQUEST_INTERVAL_MS) return;
+    if (this._waiting.has(asked) || (this._requested.get(asked) ?? 0) > Date.now() - KEY_REQUEST_INTERVAL_MS) return;
+    this._waiting.add(asked);
+    // A new key is delivered right after the change that drew it: the request is for a delivery that did not come.
+    setTimeout(() => {
+      this._waiting.delete(asked);
+      this._request(receiver, ref, asked);
+    }, KEY_DELIVERY_WAIT_MS);
+  }
+
+  private _request(receiver: CommunityReceiver, ref: string, asked: string): void {
     this._serially(receiver, async () => {
       const state = receiver.state;
       const channel = channelsOf(state).find((c) => c.value.keyRefs?.includes(ref));
