@@ -58,7 +58,8 @@ async function relayContentWith(keys: EpochKeys): Promise<unknown[]> {
   return events.map((e) => JSON.parse(nip44.v2.decrypt(e.content, keys.contentKey)) as unknown);
 }
 
-describe('private channels', () => {
+// Several workers each, and key answers that wait up to 5 s on purpose.
+describe('private channels', { timeout: 60_000 }, () => {
   it('are readable only by those who may see them, even from the relay store with the community key', async () => {
     const [a, b, c] = [await pool.start(), await pool.start(), await pool.start()];
     const place = await withStaffChannel(a, [b, c], [b]);
