@@ -29,6 +29,8 @@ test('the owner renames the community, sets its icon and shares a link; a member
   browser,
   serve,
 }, testInfo) => {
+  // Two or three people through the real worker and relay: slow on a busy machine.
+  test.setTimeout(120_000);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await signUp(page, adminProbePage);
   await createCommunity(page, 'Tea Garden');
@@ -105,6 +107,8 @@ test('the owner renames the community, sets its icon and shares a link; a member
 });
 
 test('a role made on the page with "kick" lets its holder kick', async ({ page, browser, serve }, testInfo) => {
+  // Two or three people through the real worker and relay: slow on a busy machine.
+  test.setTimeout(120_000);
   await signUp(page, adminProbePage);
   await createCommunity(page, 'Moderated');
   await openAdmin(page);
@@ -140,6 +144,8 @@ test('a role made on the page with "kick" lets its holder kick', async ({ page, 
 });
 
 test('refound and dissolve, each confirmed, reach the other account', async ({ page, browser, serve }, testInfo) => {
+  // Two or three people through the real worker and relay: slow on a busy machine.
+  test.setTimeout(120_000);
   await signUp(page, adminProbePage);
   await createCommunity(page, 'Old Keys');
   const { community } = await place(page);

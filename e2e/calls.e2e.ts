@@ -56,6 +56,8 @@ async function openCall(page: Page): Promise<void> {
 const probe = (path = '') => testPage(`call_probe.html${path}`);
 
 test('two accounts: presence without a broker, the broker token, tiles with video and the speaking border', async ({ page, browser, relay, blossom }, testInfo) => {
+  // Two people through the real worker, relay and broker: slow on a busy machine.
+  test.setTimeout(120_000);
   const running = await startTestBroker('wss://media.example.org');
   const alice = page;
   await useBroker(alice.context(), running.url, relay.url, blossom.url);

@@ -93,5 +93,6 @@ describe('the call panel', () => {
     expect(screen.getByTestId('call-mic').getAttribute('aria-label')).toBe('マイク');
     expect(screen.getByTestId('call-switch-camera').getAttribute('aria-label')).toBe('カメラ切り替え');
     expect(screen.getByTestId('call-panel').textContent).toContain('通話 · lounge');
+    expect(screen.getByTestId('call-nobody').textContent).toBe('この通話に誰もいません');
   });
 });

@@ -41,7 +41,7 @@ export function CallPanel({ session }: CallPanelProps) {
         <Typography variant="subtitle2" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {t.callTitle(session.channel.displayName)}
         </Typography>
-        {(session.busy || session.connecting) && <CircularProgress size={16} thickness={5} data-testid="call-progress" />}
+        {(session.busy || session.connecting) && <CircularProgress size={16} thickness={5.5} data-testid="call-progress" />}
       </Box>
       {shownError !== undefined && (
         <Typography variant="body2" color="error" sx={{ mt: 1 }} data-testid="call-error">
@@ -110,12 +110,15 @@ function TonalButton({ testId, title, selected, disabled = false, onClick, child
       disabled={disabled}
       onClick={onClick}
       sx={(theme) => {
+        // A filled tonal toggle: the tonal colours while selected, the highest surface container while not.
         const scheme = AppTheme.scheme(theme);
+        const tonal = AppTheme.tonalButton(theme);
+        if (selected) return tonal;
         return {
-          bgcolor: selected ? scheme.primary : scheme.secondaryContainer,
-          color: selected ? theme.palette.primary.contrastText : scheme.onSecondaryContainer,
-          '&:hover': { bgcolor: selected ? scheme.primary : scheme.secondaryContainer, opacity: 0.92 },
-          '&.Mui-disabled': { bgcolor: scheme.surfaceContainerHighest, opacity: 0.6 },
+          ...tonal,
+          bgcolor: scheme.surfaceContainerHighest,
+          color: scheme.onSurfaceVariant,
+          '&:hover': { bgcolor: scheme.surfaceContainerHighest, boxShadow: theme.shadows[1] },
         };
       }}
     >

@@ -147,7 +147,7 @@ describe('ending a call while it starts', () => {
     expect(media.rooms).toEqual([]);
   });
 
-  it('releases a room that was still connecting and never turns the microphone on', async () => {
+  it('releases a room that was still connecting, never turns the microphone on, and leaves the call it joined', async () => {
     const { api } = callApi();
     const { session, media } = callSession(api);
     let connected!: () => void;
@@ -160,6 +160,8 @@ describe('ending a call while it starts', () => {
     await started;
     expect(media.room!.released).toBe(true);
     expect(media.room!.localParticipant.log).toEqual([]);
+    expect(api.leaveCall).toHaveBeenCalledTimes(1);
+    expect(session.joined).toBe(false);
   });
 });
 

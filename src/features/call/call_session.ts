@@ -29,14 +29,15 @@ export class CallSession extends LiveKitCall {
     const channel = this.channel.id;
     try {
       this._followPresence();
-      // Who is in the call shows without a broker too.
-      await this._loadParticipants(false);
-      if (this.disposed) return;
       const broker = this.api.settings.broker.trim();
       if (broker === '') {
         this.error = this.localizations().callNeedsBroker;
+        // Who is in the call shows without a broker too; the missing broker stays the error shown.
+        await this._loadParticipants(false).catch(() => {});
         return;
       }
+      await this._loadParticipants(false);
+      if (this.disposed) return;
       const { target } = await this.api.rendezvous(community, channel, broker);
       if (this.disposed) return;
       const grant = await this.api.brokerGrant(community, channel, target);
@@ -47,17 +48,20 @@ export class CallSession extends LiveKitCall {
       if (answer.identity === '') throw new StateError('broker response missing identity');
       if (this.disposed) return;
       await this.api.joinCall(community, channel, target, answer.identity);
-      if (this.disposed) return this._leaveBehind();
       this.joined = true;
+      if (this.disposed) return;
       this.notifyListeners();
       if (answer.url === '' || answer.token === '') return;
       await this.connect(answer.identity, answer.token, answer.url);
       if (this.disposed) return;
       await this.setMicrophoneEnabled(true);
+      if (this.disposed) return;
       await this.setCameraEnabled(false);
     } catch (error) {
       this.error = errorText(error);
     } finally {
+      // Ended after the join (a leave does nothing while this runs): the worker must not keep announcing the user.
+      if (this.disposed && this.joined) this._leaveBehind();
       this.busy = false;
       this.notifyListeners();
     }
@@ -133,8 +137,8 @@ export class CallSession extends LiveKitCall {
     }
   }
 
-  // Disposed between the join and its answer: the worker must not keep announcing the user.
   private _leaveBehind(): void {
+    this.joined = false;
     this.api.leaveCall(this.community.id, this.channel.id).catch(() => {});
   }
 }

@@ -27,7 +27,7 @@ export const callTexts = defineTexts({
     disconnectedFromSfu: 'SFUから切断されました',
     senderKeyFailed: '送信者鍵: {error}',
     callTitle: '通話 · {channel}',
-    noOneInCall: 'この通話には誰もいません',
+    noOneInCall: 'この通話に誰もいません',
     callYou: '自分',
     callMicrophone: 'マイク',
     callCamera: 'カメラ',
