@@ -220,5 +220,22 @@ describe('private channels', { timeout: 60_000 }, () => {
     await send(b, place, 'keyed');
     await readsExactly(a, place, ['keyed']);
   });
+
+  it('take in what came under a key before it arrived, also when a restart forgot the copies held for it', async () => {
+    const [a, b] = [await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b], [b]);
+    await send(a, place, 'one');
+    await readsExactly(b, place, ['one']);
+    const lost = async () => {
+      await b.worker.parts.store.db.clear('channelKeys');
+      b.worker.parts.communities.privateChannels.forget(b.pubkey, place.id);
+    };
+    await lost();
+    await send(a, place, 'two');
+    // b has seen 'two' without its key and holds it; a restart would forget that copy, and the cursor is past it.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    b.worker.parts.communities.privateChannels.forget(b.pubkey, place.id);
+    await readsExactly(b, place, ['one', 'two']);
+  });
 });
 

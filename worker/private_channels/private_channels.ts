@@ -31,13 +31,13 @@ import { foreignText } from '../core/foreign_text';
 import { failedPrecondition } from '../core/status';
 import type { GiftHandler } from '../dm/gift_inbox';
 import type { GiftSender } from '../dm/gift_sender';
-import { ENTITY, EPOCH_KEY_SENDS_AT_ONCE, KIND_COMMUNITY_CONTENT } from '../nostr/constants';
+import { ENTITY, EPOCH_KEY_SENDS_AT_ONCE, KIND_COMMUNITY_CONTENT, SYNC_WINDOW_S } from '../nostr/constants';
 import type { RelayPool } from '../nostr/relay_pool';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
 import type { CommunityReceiver, PrivateLayer, StateStep } from '../sync/community_receiver';
 import type { ContentHandler } from '../sync/content_handlers';
-import type { SyncManager } from '../sync/sync_manager';
+import { fetchPaged, type SyncManager } from '../sync/sync_manager';
 import type { OpenVerdict } from '../verification/open_job';
 import { drawChannelKey, type ChannelKey } from './channel_key';
 import { ChannelKeyStore } from './channel_key_store';
@@ -51,6 +51,8 @@ const log = Logger.get('velmora.worker.private-channels');
 
 /** A member asks for one key at most this often. */
 export const KEY_REQUEST_INTERVAL_MS = 60 * 60 * 1000;
+/** How long a key that came late may take to fetch again what came under it. */
+const CONTENT_REFETCH_MS = 8_000;
 /** How long a member waits for a key's delivery before asking for it. */
 const KEY_DELIVERY_WAIT_MS = 3_000;
 /** Workers that may answer a request wait up to this long, so that they do not all answer at once. */
@@ -228,13 +230,35 @@ export class PrivateChannels implements PrivateLayer {
     }
   }
 
-  /** Stores the keys and takes in what waited for them. */
-  private async _accept(receiver: CommunityReceiver, keys: readonly ChannelKey[]): Promise<LiveEvent[]> {
+  /**
+   * Stores the keys and takes in what waited for them. A key of a channel's current generation that nothing
+   * waited for here may still have missed what came under it before a restart (never marked seen, but behind
+   * the cursors): the relays are asked for the community's content since that generation began.
+   */
+  private async _accept(receiver: CommunityReceiver, delivered: readonly ChannelKey[]): Promise<LiveEvent[]> {
+    const ring = await this.keys.keyring(receiver.account, receiver.id);
+    const keys = delivered.filter((k) => !ring.has(k.ref));
+    if (keys.length === 0) return [];
     await this.keys.add(receiver.account, receiver.id, keys);
     const held = this._withheld.take(receiver.id, keys.map((k) => k.ref));
-    if (held.length === 0) return [];
-    const outcome = await receiver.ingest(held.map((event) => ({ event: event as Event, relay: '' })), false);
+    const inUse = (k: ChannelKey) => {
+      const value = channelOf(receiver.state, k.channel);
+      return value !== undefined && currentRef(value) === k.ref;
+    };
+    const missed = held.length > 0 ? [] : keys.filter(inUse);
+    const since = Math.min(...missed.map((k) => channelOf(receiver.state, k.channel)?.keyRotatedAt ?? Date.now()));
+    const items = [...held.map((event) => ({ event: event as Event, relay: '' })), ...(missed.length > 0 ? await this._contentSince(receiver, since) : [])];
+    if (items.length === 0) return [];
+    const outcome = await receiver.ingest(items, false);
     return [...stateChangeEvents(outcome.before, outcome.after), ...outcome.events];
+  }
+
+  /** The community's content on its relays from shortly before `at` (ms) on. */
+  private async _contentSince(receiver: CommunityReceiver, at: number): Promise<{ event: Event; relay: string }[]> {
+    const deadline = Date.now() + CONTENT_REFETCH_MS;
+    const filter = { kinds: [KIND_COMMUNITY_CONTENT], authors: receiver.allAuthors(), since: Math.floor(at / 1000) - SYNC_WINDOW_S };
+    const fetched = await Promise.all(receiver.relays().map(async (url) => ({ url, events: (await fetchPaged(this._parts.relays, url, filter, deadline)).events })));
+    return fetched.flatMap(({ url, events }) => events.map((event) => ({ event, relay: url })));
   }
 
   /** Publishes a key request, once an hour per key, when the account may see the channel and lacks that key. */
