@@ -11,6 +11,9 @@
 import Drawer from '@mui/material/Drawer';
 import { useEffect, type ReactNode } from 'react';
 
+/** The Material width limit of a bottom sheet, so that a sheet's entries stay near each other on a wide window. */
+export const bottomSheetMaxWidth = 640;
+
 export interface ModalBottomSheetProps {
   testId: string;
   /** A tap outside, Escape or the system's back. */
