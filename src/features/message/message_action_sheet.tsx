@@ -15,7 +15,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../l10n';
 import type { Dialogs } from '../../ui/dialogs';
-import { bottomSheetMaxWidth, ModalBottomSheet } from '../../ui/modal_bottom_sheet';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { ReactionGlyph } from './reaction_glyph';
 import { reactionOptions, type ReactionOption } from './reaction_options';
 
@@ -48,7 +48,7 @@ export function MessageActionSheet({ emojis, pinned, pinDisabled = false, glyphS
   const t = useAppLocalizations();
   const finish = (action?: MessageAction) => close(action);
   return (
-    <ModalBottomSheet testId="message-actions-sheet" maxWidth={bottomSheetMaxWidth} onDismiss={() => finish()}>
+    <ModalBottomSheet testId="message-actions-sheet" onDismiss={() => finish()}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', justifyContent: 'flex-start', pt: '12px', px: '12px', pb: '4px' }}>
         {reactionOptions(emojis).map((option) => (
           <ButtonBase

@@ -18,7 +18,7 @@ import type { PinnedMessage } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
 import type { Dialogs } from '../../ui/dialogs';
-import { bottomSheetMaxWidth, ModalBottomSheet } from '../../ui/modal_bottom_sheet';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { formatTime } from '../message';
 
 export const PinsBar = memo(function PinsBar({ count, onOpen }: { count: number; onOpen: () => void }) {
@@ -59,7 +59,7 @@ interface PinsSheetProps {
 function PinsSheet({ pins, nameOf, close }: PinsSheetProps) {
   const t = useAppLocalizations();
   return (
-    <ModalBottomSheet testId="pins-sheet" maxWidth={bottomSheetMaxWidth} onDismiss={() => close()}>
+    <ModalBottomSheet testId="pins-sheet" onDismiss={() => close()}>
       {pins.length === 0 ? (
         <Typography sx={{ p: 3 }}>{t.noPinnedMessages}</Typography>
       ) : (
