@@ -93,6 +93,8 @@ test('two accounts talk in a thread: replies arrive live and once, following lis
   await expect(page.getByTestId('thread-quote-preview')).toHaveCount(0);
   const quoting = replyRow(bob, 'Noon is fine');
   await expect(quoting.locator('[data-testid^="thread-quote-"]')).toContainText('See you at noon', { timeout: 5000 });
+  // The sender's own row shows the quoted text too, whichever of the send's answer and its event came first.
+  await expect(replyRow(page, 'Noon is fine').locator('[data-testid^="thread-quote-"]')).toContainText('See you at noon', { timeout: 5000 });
   await shot(bob, testInfo, 'thread');
 
   // The timeline's thread row counts the replies and shows the newest repliers.

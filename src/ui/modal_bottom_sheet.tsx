@@ -11,16 +11,17 @@
 import Drawer from '@mui/material/Drawer';
 import { useEffect, type ReactNode } from 'react';
 
+/** The Material width limit of a bottom sheet, so that a sheet's entries stay near each other on a wide window. */
+const maxWidth = 640;
+
 export interface ModalBottomSheetProps {
   testId: string;
   /** A tap outside, Escape or the system's back. */
   onDismiss: () => void;
-  /** A width limit, so that the sheet does not span a wide window. */
-  maxWidth?: number;
   children: ReactNode;
 }
 
-export function ModalBottomSheet({ testId, onDismiss, maxWidth, children }: ModalBottomSheetProps) {
+export function ModalBottomSheet({ testId, onDismiss, children }: ModalBottomSheetProps) {
   useEffect(() => {
     const previous = document.activeElement;
     return () => {

@@ -47,7 +47,7 @@ function show(props: Partial<TimelineComposerProps> = {}, locale: LocaleName = '
     onSend,
     onCancelQuote,
     rerender: (more: Partial<TimelineComposerProps>) => rendered.rerender(view(more)),
-    input: screen.getByTestId('timeline-input'),
+    input: screen.queryByTestId('timeline-input')!,
     user: userEvent.setup(),
   };
 }
@@ -100,6 +100,13 @@ describe('TimelineComposer', () => {
     expect(document.activeElement).toBe(input);
     await user.click(screen.getByRole('button', { name: 'Cancel quote' }));
     expect(onCancelQuote).toHaveBeenCalledTimes(1);
+  });
+
+  it("a thread's new quote leaves the focus where it was", () => {
+    const { rerender } = show({ kind: 'thread' });
+    rerender({ quote: message('q1', 1000) });
+    expect(document.activeElement).not.toBe(screen.getByTestId('thread-input'));
+    expect(screen.getByTestId('thread-quote-preview')).toBeTruthy();
   });
 
   it('a failed send keeps the text, shows the notice and enables the button again', async () => {

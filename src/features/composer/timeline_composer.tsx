@@ -63,7 +63,7 @@ export interface TimelineComposerProps<Q extends QuotedContent = Message> {
   readonly kind?: ComposerPlaceKind;
   /** The channel's display name, for the channel composer's hint. */
   readonly channelName: string;
-  /** The message the next send quotes; a new one takes the focus to the field. */
+  /** The message the next send quotes; in the channel's composer a new one takes the focus to the field. */
   readonly quote?: Q;
   readonly quoteAuthorName: string;
   readonly onCancelQuote: () => void;
@@ -96,9 +96,11 @@ export function TimelineComposer<Q extends QuotedContent = Message>(props: Timel
     latest.current = { quote, wide, onSend, t };
   });
 
+  // The channel's Quote goes on to typing; a thread's leaves the focus where
+  // it is, so that quoting from a reply's sheet opens no phone keyboard.
   useEffect(() => {
-    if (quote) field.current?.focus();
-  }, [quote]);
+    if (quote && kind === 'timeline') field.current?.focus();
+  }, [quote, kind]);
 
   const send = () => {
     const { quote, onSend, t } = latest.current;

@@ -5,9 +5,8 @@
  * someone reading back is not pulled away; the user's own send always
  * shows its message.
  *
- * On the wide layout Enter sends and Shift+Enter starts a new line; on a
- * phone Enter starts a new line and the button sends; Ctrl or Cmd with
- * Enter sends on both, as in the channel composer.
+ * The keyboard's Enter key is its send key on every layout (a phone shows
+ * it as "send"); Shift+Enter starts a new line.
  */
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
@@ -28,6 +27,7 @@ import { useDialogs } from '../../ui/dialogs';
 import { dismissKeyboardAfterSend } from '../../ui/dismiss_keyboard_after_send';
 import { useChangeNotifier } from '../../ui/use_change_notifier';
 import { UserAvatar } from '../../ui/user_avatar';
+import { useMounted } from '../../ui/use_mounted';
 import type { DmConversationState } from './dm_conversation_state';
 import { InboxPaneHeader } from './inbox_pane_header';
 import { inboxTime } from './inbox_time';
@@ -70,8 +70,7 @@ export function DmConversation({ peer, peerProfile, messages, loading, blocked, 
     if (atEnd.current) jumpToEnd();
   }, [peer, messages, loading]);
 
-  const onSent = (sentTo: string) => {
-    if (sentTo !== peer) return;
+  const onSent = () => {
     atEnd.current = true;
     // The appended bubble is laid out by the next frame.
     requestAnimationFrame(jumpToEnd);
@@ -143,8 +142,8 @@ interface DmComposerProps {
   peer: string;
   blocked: boolean;
   composer: DmConversationState;
-  /** A send to this peer completed. */
-  onSent: (peer: string) => void;
+  /** A send to the peer on screen completed. */
+  onSent: () => void;
 }
 
 function DmComposer({ peer, blocked, composer, onSent }: DmComposerProps) {
@@ -153,14 +152,22 @@ function DmComposer({ peer, blocked, composer, onSent }: DmComposerProps) {
   const wide = useMediaQuery(useTheme().breakpoints.up('md'), { noSsr: true });
   useChangeNotifier(composer);
   const sending = composer.isSending(peer);
+  const mounted = useMounted();
+  // The peer on screen when a reply arrives, which may differ from the one sent to.
+  const shownPeer = useRef(peer);
+  useLayoutEffect(() => {
+    shownPeer.current = peer;
+  }, [peer]);
 
   const send = () => {
     if (blocked) return;
     composer.send(peer).then(
       (sent) => {
         if (!sent) return;
-        onSent(sent.peer);
-        if (!wide && composer.draftOf(sent.peer) === '') dismissKeyboardAfterSend();
+        if (mounted.current && sent.peer === shownPeer.current) {
+          onSent();
+          if (!wide && composer.draftOf(sent.peer) === '') dismissKeyboardAfterSend();
+        }
         // The message went out; the warning says what did not work.
         if (sent.warning !== '') dialogs.notice(sent.warning);
       },
@@ -169,9 +176,7 @@ function DmComposer({ peer, blocked, composer, onSent }: DmComposerProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    const command = event.ctrlKey || event.metaKey;
-    if (!command && (!wide || event.shiftKey)) return;
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.shiftKey) return;
     event.preventDefault();
     send();
   };

@@ -119,6 +119,43 @@ describe('InboxScreen', () => {
   });
 
   it.each([
+    { press: 'Enter', layout: 'narrow', wide: false, keys: { key: 'Enter' }, sends: true },
+    { press: 'Enter', layout: 'wide', wide: true, keys: { key: 'Enter' }, sends: true },
+    { press: 'Shift+Enter', layout: 'narrow', wide: false, keys: { key: 'Enter', shiftKey: true }, sends: false },
+    { press: 'Shift+Enter', layout: 'wide', wide: true, keys: { key: 'Enter', shiftKey: true }, sends: false },
+  ])('$press on the $layout layout sends: $sends', async ({ wide, keys, sends }) => {
+    // The field's own key is "send" on a phone's keyboard too.
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: wide, media: query, addEventListener: () => {}, removeEventListener: () => {} }) as unknown as MediaQueryList,
+    );
+    const { api } = show(undefined, { selectedPeer: 'p' });
+    type(' hi ');
+    fireEvent.keyDown(field(), keys);
+    await act(async () => {});
+    expect(api.sendDm.mock.calls).toEqual(sends ? [['p', 'hi']] : []);
+  });
+
+  it('a reply that comes after switching peer leaves the conversation on screen where the reader is', async () => {
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1000);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    const api = screenApi();
+    api.dmMessages.mockResolvedValue(new DmPage({ messages: [dm('a', 1)] }));
+    const reply = deferred<SentDm>();
+    api.sendDm.mockReturnValueOnce(reply.promise);
+    const { select } = show(api, { selectedPeer: 'alice' });
+    type('hello alice');
+    fireEvent.click(sendButton());
+    select({ selectedPeer: 'bob' });
+    const list = await screen.findByTestId('inbox-messages');
+    await act(async () => {});
+    list.scrollTop = 200;
+    fireEvent.scroll(list);
+    await act(async () => reply.resolve({ message: own('m1', 'hello alice'), warning: '' }));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(list.scrollTop).toBe(200);
+  });
+
+  it.each([
     { reply: 'a warning', answer: (api: ReturnType<typeof screenApi>) => api.sendDm.mockResolvedValueOnce({ message: own('m1', 'hi'), warning: 'no relay took it' }), text: 'no relay took it', shown: true, kept: '' },
     { reply: 'a failure', answer: (api: ReturnType<typeof screenApi>) => api.sendDm.mockRejectedValueOnce(new RpcError(14, 'no relay reachable')), text: 'Send failed: rpc: response error (14) no relay reachable', shown: false, kept: 'hi' },
   ])('a reply with $reply shows "$text"', async ({ answer, text, shown, kept }) => {

@@ -108,7 +108,7 @@ export function MentionsView({ mentions, profiles, onOpen, onBack }: MentionsVie
               </Box>
               <Typography
                 variant="body2"
-                sx={{ mt: '2px', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+                sx={{ mt: '2px', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
               >
                 {mention.content}
               </Typography>

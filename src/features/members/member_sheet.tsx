@@ -40,7 +40,7 @@ export function MemberSheet({ api, community, pubkey, profile, banned, close }: 
     </ListItemButton>
   );
   return (
-    <ModalBottomSheet testId="member-sheet" onDismiss={() => close()} maxWidth={640}>
+    <ModalBottomSheet testId="member-sheet" onDismiss={() => close()}>
       <Box sx={{ overflowY: 'auto' }}>
         <Box sx={{ px: 3, pt: 3, pb: 2 }}>
           <ProfileView api={api} pubkey={pubkey} profile={profile} community={community} />

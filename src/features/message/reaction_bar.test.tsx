@@ -64,6 +64,20 @@ describe('ReactionBar', () => {
     expect(onRow).not.toHaveBeenCalled();
   });
 
+  it('ignores a second tap while the first change runs, and takes taps again once it has ended', async () => {
+    let finish!: () => void;
+    const onToggle = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(wrap(<ReactionBar reactions={[reaction('+', 1, true)]} onToggle={onToggle} />));
+    fireEvent.click(pill('+'));
+    fireEvent.click(pill('+'));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    fireEvent.click(pill('+'));
+    expect(onToggle).toHaveBeenCalledTimes(2);
+  });
+
   it.each<[LocaleName, string]>([
     ['en', ':party: 12 reactions'],
     ['ja', ':party: リアクション12件'],

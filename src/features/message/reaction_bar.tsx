@@ -5,6 +5,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import type { Reaction } from '../../api/models';
 import { useAppLocalizations } from '../../l10n';
 import { AppTheme } from '../../ui/app_theme';
@@ -39,6 +40,8 @@ function displayedReaction(content: string): string {
 function ReactionPill({ reaction, onToggle }: { reaction: Reaction; onToggle: (reaction: Reaction) => Promise<void> }) {
   const t = useAppLocalizations();
   const text = displayedReaction(reaction.content);
+  // A second tap while the first change runs would withdraw the same reaction twice, or add two.
+  const running = useRef(false);
   return (
     <ButtonBase
       data-testid={`message-reaction-${reaction.content}`}
@@ -47,7 +50,9 @@ function ReactionPill({ reaction, onToggle }: { reaction: Reaction; onToggle: (r
       onClick={(event) => {
         // The pill's tap is the reaction's, not the message row's.
         event.stopPropagation();
-        void onToggle(reaction);
+        if (running.current) return;
+        running.current = true;
+        void onToggle(reaction).finally(() => (running.current = false));
       }}
       sx={(theme) => {
         const scheme = AppTheme.scheme(theme);

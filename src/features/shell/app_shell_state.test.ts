@@ -91,11 +91,19 @@ describe('AppShell state: the event loop', () => {
   });
 
   it.each([
-    { from: 'the open peer', peer: 'p', threadLoads: [['p']] },
-    { from: 'another peer', peer: 'q', threadLoads: [] },
-  ])('a direct message from $from reloads that thread at once, and the lists 300 ms later', async ({ peer, threadLoads }) => {
-    const { api, feeds, shell } = await startedShell();
+    { from: 'the open peer', peer: 'p', shown: 'inbox', threadLoads: [['p']] },
+    { from: 'another peer', peer: 'q', shown: 'inbox', threadLoads: [] },
+    // Loading the thread would mark it read unseen.
+    { from: 'the selected peer while a community is shown', peer: 'p', shown: 'community', threadLoads: [] },
+    { from: 'the selected peer while discovery is shown', peer: 'p', shown: 'discovery', threadLoads: [] },
+  ])('a direct message from $from reloads that thread at once only on screen, and the lists 300 ms later', async ({ peer, shown, threadLoads }) => {
+    const { api, feeds, shell } = await startedShell(['a']);
+    shell.selectInbox();
     shell.selectDmPeer('p');
+    if (shown === 'community') shell.selectCommunity(shell.communities[0]!);
+    if (shown === 'discovery') shell.selectDiscover();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.clearAllMocks();
     feeds[0]!.send(event({ case: 'dm', value: { peer } }));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.dmMessages.mock.calls).toEqual(threadLoads);

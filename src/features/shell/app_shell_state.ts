@@ -153,6 +153,11 @@ export class ShellState extends ChangeNotifier {
     return this.communityRepo.communities;
   }
 
+  /** The inbox layout is on screen: chosen, or shown for want of a community; discovery wins over it. */
+  get inboxShown(): boolean {
+    return !this.discoverSelected && (this.inboxSelected || !this.community);
+  }
+
   get inboxRepo(): InboxRepository {
     return this.data.inbox;
   }
@@ -306,7 +311,9 @@ export class ShellState extends ChangeNotifier {
         this.scheduleInboxRefresh({ mentions: true });
         break;
       case 'dm':
-        if (member.value.peer === this.selectedPeer) void this.inboxRepo.refreshThread(member.value.peer);
+        // Loading the thread marks it read: while the conversation is not on
+        // screen, the message must stay unread (the screen loads it when opened).
+        if (member.value.peer === this.selectedPeer && this.inboxShown) void this.inboxRepo.refreshThread(member.value.peer);
         this.scheduleInboxRefresh({ conversations: true, invites: true });
         break;
       case 'profiles': {

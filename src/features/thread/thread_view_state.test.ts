@@ -295,6 +295,18 @@ describe('ThreadViewState: following and sending', () => {
     expect(port.offset).toBe(port.maxExtent);
   });
 
+  it('shows what a sent reply quotes when the send answers before its event', async () => {
+    const { api, state, settle } = start(page([threadReply('a', 10)]));
+    await settle();
+    const quoted = state.replies[0]!;
+    api.messageById.mockClear();
+    api.messageById.mockResolvedValueOnce(quoted);
+    await state.send({ content: 'hello', media: [], quote: quoted });
+    await settle();
+    expect(api.messageById).toHaveBeenCalledWith(communityId, channelId, 'a');
+    expect(state.quoted('a')?.content).toBe(quoted.content);
+  });
+
   it('keeps a quote chosen while the send ran, and reports a failed send', async () => {
     const { api, state, settle } = start(page([threadReply('a', 10), threadReply('b', 20)]));
     await settle();

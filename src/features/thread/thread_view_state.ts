@@ -598,6 +598,8 @@ export class ThreadViewState extends ChangeNotifier {
     }
     // Also when its event came first: the user's own reply is where they look next.
     this._insert(sent);
+    // When the send answered before its event, nothing else asks for what it quotes.
+    void this._ensureQuotes([sent.quoteId]);
     this._scroller.toBottom();
     this._subscribeThread(sent.at).catch(() => {});
   }
