@@ -9,6 +9,7 @@
 import { create } from '@bufbuild/protobuf';
 import { EventSchema } from '../../src/pb/event_pb';
 import type { WorkerParts } from '../core/context';
+import { foreignText } from '../core/foreign_text';
 import { invalidArgument, permissionDenied } from '../core/status';
 import { epochCloseTemplate, signControl, type SealedControl } from '../community/control_events';
 import { epochKeyRumour } from '../community/epoch_key';
@@ -44,7 +45,19 @@ export async function refound(parts: RefoundParts, community: string, removeText
 
   sync.emit(await adoption.adopt(community, { epoch: keys.epoch, secret: keys.secret, log: checkpoint }));
   await deliverKey(parts, community, keys.epoch, keys.secret, staying, relays);
+  await rekeyPrivateChannels(parts, community);
   return keys.epoch;
+}
+
+/** Members left out held the private channels' keys too: each gets a new generation in the new epoch. */
+async function rekeyPrivateChannels(parts: RefoundParts, community: string): Promise<void> {
+  const { privateChannels, sync } = parts.communities;
+  try {
+    await privateChannels.rekeyAll(await sync.receiver(community));
+  } catch (error) {
+    const message = `the private channels kept their keys: ${foreignText(error)}`;
+    sync.emit([create(EventSchema, { event: { case: 'error', value: { community, op: 'rotate channel keys', message } } })]);
+  }
 }
 
 /** One gift wrap per member, a few at a time; members it missed are counted in an `error` event (never named with the key). */

@@ -21,6 +21,8 @@ import { epochKeyHandler } from './epoch_key';
 import { Messaging } from '../messages/messaging';
 import { Calls } from '../voice/calls';
 import { MessageStore } from './message_store';
+import { KIND_KEY_REQUEST } from '../nostr/constants';
+import { PrivateChannels } from '../private_channels/private_channels';
 
 const log = Logger.get('velmora.worker.epochs');
 
@@ -46,6 +48,8 @@ export class Communities {
   /** Calls in voice channels: presence, the broker's grant, the media keys. */
   readonly calls: Calls;
   readonly adoption: EpochAdoption;
+  /** Keys of private channels: drawn, delivered, asked for, and the envelopes they open. */
+  readonly privateChannels: PrivateChannels;
   /** Takes the epoch keys that refounds send (gift-wrap rumours of kind 3497). */
   readonly receiveEpochKey: GiftHandler;
   private readonly _accounts: AccountManager;
@@ -57,10 +61,14 @@ export class Communities {
     this.sync = new SyncManager({ ...parts, communities: this.store }, tuning);
     this.list = new CommunityListSync({ ...parts, communities: this.store });
     this.adoption = new EpochAdoption({ ...parts, communities: this.store, sync: this.sync, list: this.list });
-    this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption });
-    this.calls = new Calls({ ...parts, sync: this.sync, manager: this.manager });
+    this.privateChannels = new PrivateChannels({ ...parts, sync: this.sync });
+    this.sync.privateLayer = this.privateChannels;
+    this.sync.content.register(KIND_KEY_REQUEST, this.privateChannels.keyRequests, []);
+    this.manager = new CommunityManager({ ...parts, communities: this.store, sync: this.sync, list: this.list, adoption: this.adoption, privateChannels: this.privateChannels });
+    this.privateChannels.manager = this.manager;
+    this.calls = new Calls({ ...parts, sync: this.sync, manager: this.manager, privateChannels: this.privateChannels });
     this.channels = new ChannelOps(this.manager, this.messages, (account, community, channel, state) => this.calls.presentKeys(account, community, channel, state));
-    this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages });
+    this.messaging = new Messaging({ ...parts, sync: this.sync, manager: this.manager, communities: this.store, messages: this.messages, privateChannels: this.privateChannels });
     this.receiveEpochKey = epochKeyHandler({ communities: this.store, accounts: parts.accounts, adoption: this.adoption });
     this.list.hooks = {
       dropping: async (account, community) => {

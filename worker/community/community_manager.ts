@@ -30,6 +30,8 @@ import { publishTogether } from './publish';
 import type { CommunityRecord } from './records';
 import type { CommunityState } from './state';
 import { stateChangeEvents } from './state_diff';
+import type { PrivateChannels } from '../private_channels/private_channels';
+import type { KeyNeed } from '../private_channels/viewers';
 
 export interface CommunityParts {
   readonly store: WorkerStore;
@@ -40,6 +42,7 @@ export interface CommunityParts {
   readonly sync: SyncManager;
   readonly list: CommunityListSync;
   readonly adoption: EpochAdoption;
+  readonly privateChannels: PrivateChannels;
 }
 
 /** A usable community: its receiver and its folded state. */
@@ -140,14 +143,25 @@ export class CommunityManager {
     );
   }
 
-  /** Signs, seals and publishes control events to the community's relays, then takes them into the log and reports the change. */
-  async publishControl(receiver: CommunityReceiver, build: (context: ControlContext) => EventTemplate[]): Promise<CommunityState> {
+  /**
+   * Signs, seals and publishes control events to the community's relays, then takes them into the log and reports the change.
+   * A change that makes a channel private or shuts someone out of one carries the channel's new key in the same publish
+   * (`keyNeeds` names channels to key regardless).
+   */
+  async publishControl(receiver: CommunityReceiver, build: (context: ControlContext) => EventTemplate[], keyNeeds?: readonly KeyNeed[]): Promise<CommunityState> {
     const signer = await this._parts.accounts.signer();
     const context: ControlContext = { community: receiver.id, keys: receiver.currentKeys, at: Date.now() };
     const sealed: SealedControl[] = [];
     for (const template of build(context)) sealed.push(await signControl(signer, context, template));
+    const rekeying = await this._parts.privateChannels.rekey(receiver, sealed, context, signer, keyNeeds);
+    sealed.push(...rekeying.controls);
+    if (sealed.length === 0) {
+      if (!receiver.state) throw failedPrecondition('the community has not been synced yet');
+      return receiver.state;
+    }
     await publishTogether(this._parts.relays, receiver.relays(), sealed.map((s) => s.outer));
     const step = await receiver.applyOwn(sealed);
+    rekeying.deliver(step.after);
     this._parts.sync.emit(stateChangeEvents(step.before, step.after));
     if (!step.after) throw failedPrecondition('the community has not been synced yet');
     return step.after;
@@ -210,6 +224,7 @@ export class CommunityManager {
     await this._parts.sync.forget(community);
     const record = receiver.record;
     await this._parts.communities.leave(account, community, { ...record, left: true, epochs: [], updatedAt: Math.max(Date.now(), record.updatedAt + 1) });
+    this._parts.privateChannels.forget(account, community);
     this._parts.list.changed(account);
   }
 

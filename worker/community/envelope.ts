@@ -10,6 +10,7 @@ import { OUTER_KIND_OF_INNER, TAG } from '../nostr/constants';
 import { nip44Decrypt, nip44Encrypt } from '../nostr/nip44';
 import { checkInPlace } from '../verification/event_check';
 import { eventAt, tagValue } from './inner_event';
+import { readEnvelope, type ChannelEnvelope } from '../private_channels/envelope_shape';
 import type { EpochKeys } from './keys';
 
 export interface SealOptions {
@@ -21,13 +22,18 @@ export interface SealOptions {
 }
 
 export function sealInner(inner: VerifiedEvent, keys: EpochKeys, options: SealOptions): VerifiedEvent {
+  return sealOuter(JSON.stringify(inner), keys, options);
+}
+
+/** The outer event whose content is `plaintext` under the epoch's content key: an inner event, or a private channel's envelope. */
+export function sealOuter(plaintext: string, keys: EpochKeys, options: SealOptions): VerifiedEvent {
   const tags = options.expiration !== undefined ? [[TAG.expiration, String(options.expiration)]] : [];
   return finalizeEvent(
     {
       kind: options.outerKind,
       created_at: options.createdAt ?? Math.floor(Date.now() / 1000),
       tags,
-      content: nip44Encrypt(JSON.stringify(inner), keys.contentKey),
+      content: nip44Encrypt(plaintext, keys.contentKey),
     },
     keys.outerSecret,
   );
@@ -57,7 +63,11 @@ export function decryptPayload(payload: string, key: Uint8Array): string | undef
   }
 }
 
-export type PayloadResult = { readonly ok: true; readonly inner: Event } | { readonly ok: false; readonly reason: string };
+export type PayloadResult =
+  | { readonly ok: true; readonly inner: Event }
+  /** A private channel's envelope: its inner layer is opened where the channel keys are held. */
+  | { readonly ok: true; readonly inner?: undefined; readonly envelope: ChannelEnvelope }
+  | { readonly ok: false; readonly reason: string };
 
 /**
  * Steps 3 and 4 of receiving (§5), the costly part: the inner event that the
@@ -73,6 +83,8 @@ export function openPayload(outer: Event, contentKey: Uint8Array): PayloadResult
   } catch {
     return { ok: false, reason: 'not JSON' };
   }
+  const envelope = readEnvelope(parsed);
+  if (envelope) return { ok: true, envelope };
   if (!checkInPlace(parsed)) return { ok: false, reason: 'bad inner signature' };
   return { ok: true, inner: parsed };
 }

@@ -248,6 +248,7 @@ export const communityDataStores = [
   'retractions',
   'expiredPins',
   'historyReach',
+  'channelKeys',
 ] as const;
 
 /** Stores of channel content that the message timer empties (index `byExpiry`). */

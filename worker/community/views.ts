@@ -97,7 +97,14 @@ export function pinsOf(state: CommunityState | undefined, channel: string): read
   return (state && entityValue<PinsValue>(state, ENTITY.pins + channel)?.messages) ?? [];
 }
 
-/** Time the current epoch's key took over: its genesis, or 0 in epoch 0. */
-export function keyRotatedAt(state: CommunityState | undefined): number {
-  return state && state.epoch > 0 ? state.start : 0;
+/**
+ * Time the channel's key last changed: the current epoch's genesis (0 in
+ * epoch 0), or for a private channel past its first generation, when the
+ * generation in use began, whichever is later.
+ */
+export function keyRotatedAt(state: CommunityState | undefined, channel: string): number {
+  const epochStart = state && state.epoch > 0 ? state.start : 0;
+  const value = channelOf(state, channel);
+  const channelRotation = value?.private && (value.keyGen ?? 0) > 0 ? (value.keyRotatedAt ?? 0) : 0;
+  return Math.max(epochStart, channelRotation);
 }

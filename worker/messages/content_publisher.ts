@@ -9,7 +9,10 @@ import type { EventTemplate, VerifiedEvent } from 'nostr-tools/core';
 import type { AccountManager } from '../accounts/account_manager';
 import { sealInner } from '../community/envelope';
 import { invalidArgument } from '../core/status';
-import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_EPHEMERAL, MAX_INNER_BYTES } from '../nostr/constants';
+import { tagValue } from '../community/inner_event';
+import { KIND_COMMUNITY_CONTENT, KIND_COMMUNITY_EPHEMERAL, MAX_INNER_BYTES, MAX_PRIVATE_INNER_BYTES, TAG } from '../nostr/constants';
+import type { PrivateChannels } from '../private_channels/private_channels';
+import { sealPrivate } from '../private_channels/private_envelope';
 import { requireAccepted, type RelayPool } from '../nostr/relay_pool';
 import type { CommunityReceiver } from '../sync/community_receiver';
 import type { SyncManager } from '../sync/sync_manager';
@@ -18,6 +21,7 @@ export interface PublisherParts {
   readonly accounts: AccountManager;
   readonly relays: RelayPool;
   readonly sync: SyncManager;
+  readonly privateChannels: PrivateChannels;
 }
 
 export class ContentPublisher {
@@ -43,8 +47,13 @@ export class ContentPublisher {
   }
 
   private async _seal(receiver: CommunityReceiver, template: EventTemplate, outerKind: number, expiration?: number) {
+    const channel = tagValue(template, TAG.channel);
+    // A private channel's content goes under its key; without that key it does not go out at all.
+    const key = channel !== undefined ? await this._parts.privateChannels.sendingKey(receiver, channel) : undefined;
     const inner = await (await this._parts.accounts.signer()).signEvent(template);
-    if (new TextEncoder().encode(JSON.stringify(inner)).length > MAX_INNER_BYTES) throw invalidArgument('invalid argument: message too long');
-    return { inner, outer: sealInner(inner, receiver.currentKeys, { outerKind, expiration }) };
+    const limit = key ? MAX_PRIVATE_INNER_BYTES : MAX_INNER_BYTES;
+    if (new TextEncoder().encode(JSON.stringify(inner)).length > limit) throw invalidArgument('invalid argument: message too long');
+    const options = { outerKind, expiration };
+    return { inner, outer: key ? sealPrivate(inner, receiver.currentKeys, key, options) : sealInner(inner, receiver.currentKeys, options) };
   }
 }

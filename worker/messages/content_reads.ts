@@ -92,7 +92,7 @@ export class ContentReads {
     return {
       messages: page.items.map(chatMessage),
       more: page.more || reach === 'partial',
-      keyRotatedAt: BigInt(keyRotatedAt(state)),
+      keyRotatedAt: BigInt(keyRotatedAt(state, channel)),
       threadReplies: replies.items.map(threadReply),
       reactions: reactionsByTarget(reactions, account),
       pins,
@@ -105,7 +105,7 @@ export class ContentReads {
     const size = pageSize(limit, HISTORY_PAGE_DEFAULT);
     const cursor = cursorOf(beforeAt, beforeId);
     const page = await this._filled(access, size, () => this._parts.messages.messagesBefore(access.account, community, channel, cursor, size, access.filter));
-    return { messages: page.items.map(chatMessage), more: page.more, keyRotatedAt: BigInt(keyRotatedAt(access.state)) };
+    return { messages: page.items.map(chatMessage), more: page.more, keyRotatedAt: BigInt(keyRotatedAt(access.state, channel)) };
   }
 
   /** Messages from the anchor on (itself included), oldest first; an anchor not stored here is looked for on the relays first. */
@@ -120,7 +120,7 @@ export class ContentReads {
       messages.messagesBefore(access.account, community, channel, anchor, 0, access.filter),
       this._parts.backfill.reach(access.receiver),
     ]);
-    return { messages: page.map(chatMessage), more: older.more || reach !== 'complete', keyRotatedAt: BigInt(keyRotatedAt(access.state)) };
+    return { messages: page.map(chatMessage), more: older.more || reach !== 'complete', keyRotatedAt: BigInt(keyRotatedAt(access.state, channel)) };
   }
 
   /** A channel message or thread reply of this channel, from storage only. */

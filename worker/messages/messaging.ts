@@ -9,6 +9,7 @@ import type { CommunityStore } from '../community/community_store';
 import type { MessageStore } from '../community/message_store';
 import type { RelayPool } from '../nostr/relay_pool';
 import type { SettingsManager } from '../settings/settings_manager';
+import type { PrivateChannels } from '../private_channels/private_channels';
 import type { WorkerStore } from '../store/worker_store';
 import type { SyncManager } from '../sync/sync_manager';
 import { ContentPublisher } from './content_publisher';
@@ -29,6 +30,7 @@ export interface MessagingParts {
   readonly manager: CommunityManager;
   readonly communities: CommunityStore;
   readonly messages: MessageStore;
+  readonly privateChannels: PrivateChannels;
 }
 
 export class Messaging {

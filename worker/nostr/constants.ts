@@ -103,6 +103,9 @@ export const TAG = {
   emoji: 'emoji',
   imeta: 'imeta',
   until: 'until',
+  /** A private channel's key reference, and its generation. */
+  keyRef: 'ref',
+  keyGen: 'gen',
   /** A Blossom authorization's action. */
   blobAction: 't',
   /** A Blossom authorization's blob: the sha256 of its bytes. */
@@ -246,6 +249,8 @@ export const DM_PAGE_MAX = 500;
 export const MAX_MESSAGE_LENGTH = 16_000;
 /** Serialised inner events beyond this do not fit NIP-44 (bytes). */
 export const MAX_INNER_BYTES = 65_535;
+/** A private channel's inner event is encrypted twice, and the outer layer must still fit NIP-44 (bytes). */
+export const MAX_PRIVATE_INNER_BYTES = 48_000;
 /** Attachments and custom emoji one message carries at most; more are refused on send and left out on receipt. */
 export const MAX_ATTACHMENTS = 16;
 export const MAX_EMOJI_TAGS = 64;

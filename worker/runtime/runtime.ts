@@ -10,7 +10,7 @@ import type { InitParams, WorkerParts } from '../core/context';
 import { startDirectMessaging } from '../dm/direct_messaging';
 import { EventHub } from '../events/event_hub';
 import { Media, type MediaTuning } from '../media/media';
-import { KIND_EPOCH_KEY, REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
+import { KIND_CHANNEL_KEY, KIND_EPOCH_KEY, REMOTE_SIGNER_TIMEOUT_MS } from '../nostr/constants';
 import { RelayPool, type RelayPoolOptions } from '../nostr/relay_pool';
 import { ProfileDirectory, type ProfileTuning } from '../profiles/profile_directory';
 import { ReadingState } from '../settings/reading_state';
@@ -65,6 +65,8 @@ export async function startRuntime(init: InitParams, options: RuntimeOptions = {
   await refreshConnections();
   const dm = await startDirectMessaging({ store, accounts, settings, relays, events });
   dm.gifts.handle(KIND_EPOCH_KEY, communities.receiveEpochKey);
+  dm.gifts.handle(KIND_CHANNEL_KEY, communities.privateChannels.receiveKey);
+  communities.privateChannels.gifts = dm.sender;
   relayLists.kick(accounts.active, 'change');
 
   return {

@@ -7,6 +7,7 @@
 import type { IDBPObjectStore } from 'idb';
 import type { ReactionRecord, SeenEventRecord } from '../community/records';
 import '../media/media_records';
+import '../private_channels/channel_key_records';
 import type { UpgradeTransaction, WorkerDatabase, WorkerSchema, WorkerStoreName } from './schema';
 
 export type Migration = (db: WorkerDatabase, transaction: UpgradeTransaction) => void;
@@ -81,6 +82,10 @@ export const migrations: readonly Migration[] = [
   (db, transaction) => {
     db.createObjectStore('seenBatches', { keyPath: ['account', 'community', 'batch'] }).createIndex('byId', 'ids', { multiEntry: true });
     void moveSeenEvents(transaction);
+  },
+  // 9: the keys of private channels, sealed.
+  (db) => {
+    db.createObjectStore('channelKeys', { keyPath: ['account', 'community', 'ref'] });
   },
 ];
 

@@ -35,6 +35,7 @@ import type { Foreground } from '../runtime/foreground';
 import { SerialQueue } from '../runtime/serial_queue';
 import type { WorkerStore } from '../store/worker_store';
 import { inWriteTransaction } from '../store/write_transaction';
+import type { OpenVerdict } from '../verification/open_job';
 import type { Verifier } from '../verification/open_pool';
 import { ContentAside } from './content_aside';
 import type { ContentHandlers, ContentOutcome } from './content_handlers';
@@ -57,6 +58,19 @@ export interface ReceiverParts {
   readonly verifier: Verifier;
   /** The screens' reads, which each batch gives way to. */
   readonly foreground: Foreground;
+  /** Private channels: the inner layer of their envelopes, and what a change of state means for their keys. */
+  readonly privateLayer?: PrivateLayer;
+}
+
+export interface PrivateLayer {
+  /**
+   * The verdicts with each private channel's envelope opened under its key;
+   * an event whose key is not held comes back undefined (neither dropped nor
+   * seen) and is offered again once the key arrives.
+   */
+  open(receiver: CommunityReceiver, verdicts: readonly OpenVerdict[], events: readonly unknown[]): Promise<(OpenVerdict | undefined)[]>;
+  /** Told after each change of the folded state was stored. */
+  stateChanged(receiver: CommunityReceiver, step: StateStep): void;
 }
 
 export interface IngestItem {
@@ -249,6 +263,11 @@ export class CommunityReceiver {
     });
   }
 
+  /** The state these own control events would fold to, nothing written: what a write is about to change. */
+  preview(controls: readonly SealedControl[]): CommunityState | undefined {
+    return this._logs.with(controls.map((c) => this._logRecord(c.inner, this._epoch, c.at))).fold(this._epoch).state;
+  }
+
   /** Takes this account's own published control events into the log. */
   applyOwn(controls: readonly SealedControl[]): Promise<StateStep> {
     return this._queue.run(async () => {
@@ -260,6 +279,7 @@ export class CommunityReceiver {
       await this._parts.communities.write(this.account, this.id, { seen: controls.map((c) => c.outer.id), log: records, state: after });
       this._logs = logs;
       this._commitState(after, controls.map((c) => c.outer.id));
+      this._stateChanged(before);
       return { before, after: this._state };
     });
   }
@@ -281,6 +301,7 @@ export class CommunityReceiver {
       this._logs = this._logs.replacing(state.epoch, log.map((r) => ({ inner: r.event, at: r.at })));
       this.cursors.clear();
       this._commitState(state, seen);
+      this._stateChanged(before);
       return { before, after: state };
     });
   }
@@ -320,6 +341,10 @@ export class CommunityReceiver {
     return epoch === this._epoch ? this._state?.closedAt : this._logs.fold(epoch).state?.closedAt;
   }
 
+  private _stateChanged(before: CommunityState | undefined): void {
+    if (before !== this._state) this._parts.privateLayer?.stateChanged(this, { before, after: this._state });
+  }
+
   private _commitState(state: CommunityState | undefined, seen: readonly string[]): void {
     this._state = state;
     for (const id of seen) this._seen.add(id, undefined);
@@ -349,9 +374,11 @@ export class CommunityReceiver {
       if (!plan.ok) this._drop(id, plan.reason);
       return plan.ok ? [{ id, ...plan }] : [];
     });
-    const verdicts = await this._parts.verifier.open(planned.map((p) => p.task));
+    let verdicts: (OpenVerdict | undefined)[] = await this._parts.verifier.open(planned.map((p) => p.task));
+    if (this._parts.privateLayer) verdicts = await this._parts.privateLayer.open(this, verdicts as OpenVerdict[], planned.map((p) => offered.get(p.id)));
     const opened: OpenedInner[] = [];
     verdicts.forEach((verdict, i) => {
+      if (!verdict) return;
       const { id, keys } = planned[i];
       const checked = placeOpened(verdict, keys, this.id);
       if (checked.ok) opened.push(checked.value);
@@ -459,6 +486,7 @@ export class CommunityReceiver {
     this._logs = logs;
     this._aside.update(takenIn, setAside);
     this._state = folded.state;
+    this._stateChanged(before);
     for (const c of [...seen, ...remembered]) {
       this._seen.add(c.outer.id, c.outer.created_at);
       done.add(c.outer.id);

@@ -20,7 +20,7 @@ import { relayKey } from '../nostr/relay_url';
 import type { WorkerStore } from '../store/worker_store';
 import { Foreground } from '../runtime/foreground';
 import { sharedVerifier, type Verifier } from '../verification/open_pool';
-import { CommunityReceiver, joined, nothingNew, type IngestOutcome } from './community_receiver';
+import { CommunityReceiver, joined, nothingNew, type IngestOutcome, type PrivateLayer } from './community_receiver';
 import { CommunitySession, syncEvents } from './community_session';
 import { stateChangeEvents } from '../community/state_diff';
 import { ContentHandlers } from './content_handlers';
@@ -111,6 +111,8 @@ export class SyncManager {
   readonly foreground = new Foreground();
   /** Told when a full sync read every relay from the beginning: the community's whole history is stored. */
   onFullSync?: (receiver: CommunityReceiver) => Promise<void>;
+  /** Opens private channels' envelopes and follows their keys; set before any receiver opens. */
+  privateLayer?: PrivateLayer;
   private readonly _parts: SyncManagerParts;
   private readonly _options: SyncOptions;
   private _account = '';
@@ -132,7 +134,7 @@ export class SyncManager {
     if (!receiver) {
       receiver = this._parts.communities.joinedOne(account, community).then((record) => {
         if (!record) throw notFound('unknown community');
-        return CommunityReceiver.open({ communities: this._parts.communities, store: this._parts.store, content: this.content, verifier: this.verifier, foreground: this.foreground }, record);
+        return CommunityReceiver.open({ communities: this._parts.communities, store: this._parts.store, content: this.content, verifier: this.verifier, foreground: this.foreground, privateLayer: this.privateLayer }, record);
       });
       this._receivers.set(community, receiver);
       receiver.catch(() => this._receivers.delete(community));

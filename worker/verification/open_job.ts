@@ -7,6 +7,7 @@
  */
 import type { Event } from 'nostr-tools/core';
 import { openPayload } from '../community/envelope';
+import type { ChannelEnvelope } from '../private_channels/envelope_shape';
 import { adoptChecked, checkInPlace, isEventShape } from './event_check';
 
 export interface OpenTask {
@@ -19,7 +20,7 @@ export interface OpenTask {
 }
 
 export type OpenVerdict =
-  | { readonly ok: true; readonly outer: Event; readonly inner?: Event }
+  | { readonly ok: true; readonly outer: Event; readonly inner?: Event; readonly envelope?: ChannelEnvelope }
   | { readonly ok: false; readonly reason: string };
 
 /** A copy of an event checked in the sending thread needs only its shape seen again. */
@@ -37,7 +38,8 @@ export function runOpenTask(task: OpenTask): OpenVerdict {
     const outer = task.event as Event;
     if (!task.contentKey) return { ok: true, outer };
     const opened = openPayload(outer, task.contentKey);
-    return opened.ok ? { ok: true, outer, inner: opened.inner } : opened;
+    if (!opened.ok) return opened;
+    return opened.inner ? { ok: true, outer, inner: opened.inner } : { ok: true, outer, envelope: opened.envelope };
   } catch {
     // Whatever a relay sent, its chunk gets its answer.
     return { ok: false, reason: 'not checkable' };

@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { isChecked } from './event_check';
 import { runOpenTask, type OpenTask } from './open_job';
 import { InlineVerifier, WorkerVerifier } from './open_pool';
+import { epochKeys, randomSecret } from '../community/keys';
+import { drawChannelKey } from '../private_channels/channel_key';
+import { sealPrivate } from '../private_channels/private_envelope';
 
 const key = generateSecretKey();
 const events = (n: number) => Array.from({ length: n }, (_, i) => JSON.parse(JSON.stringify(finalizeEvent({ kind: 1, created_at: 1_700_000_000 + i, tags: [], content: `${i}` }, key))) as Event);
@@ -68,4 +71,17 @@ describe('the verifier', () => {
     expect(workers.every((w) => w.terminated)).toBe(behaviour !== 'answer');
     verifier.close();
   });
+
+  it('hands a private channel\'s envelope on from its workers, for the thread that holds the channel keys', async () => {
+    const keys = epochKeys(0, randomSecret())!;
+    const inner = finalizeEvent({ kind: 9, created_at: 1_700_000_000, tags: [['ch', 'a'.repeat(32)]], content: 'hush' }, key);
+    const channelKey = drawChannelKey('a'.repeat(32), 0);
+    const outer = sealPrivate(inner, keys, channelKey, { outerKind: 3490 });
+    const verifier = new WorkerVerifier(() => new FakeWorker(false) as unknown as Worker, 1);
+    const [verdict] = await verifier.open([{ event: JSON.parse(JSON.stringify(outer)), contentKey: keys.contentKey }]);
+    expect(verdict).toMatchObject({ ok: true, envelope: { ref: channelKey.ref } });
+    expect(verdict.ok && isChecked(verdict.outer)).toBe(true);
+    verifier.close();
+  });
 });
+

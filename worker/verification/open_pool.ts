@@ -37,6 +37,8 @@ function outgoing(task: OpenTask): OpenTask {
 /** A verdict from a worker: its events are the copies it checked, taken here as checked. */
 function adopted(verdict: OpenVerdict): OpenVerdict {
   if (!verdict.ok) return verdict;
+  // A private channel's envelope is opened later, where the channel keys are, and checked there.
+  if (verdict.envelope) return { ok: true, outer: adoptChecked(verdict.outer), envelope: verdict.envelope };
   return { ok: true, outer: adoptChecked(verdict.outer), inner: verdict.inner && adoptChecked(verdict.inner) };
 }
 

@@ -136,7 +136,7 @@ export class Calls {
     const broker = brokerOrigin(brokerText);
     if (broker === undefined) throw invalidArgument('invalid argument: the broker must be an https origin (http only on this machine)');
     const access = await this._memberChannel(community, channel);
-    const room = bytesToHex(derive(access.receiver.currentKeys.secret, LABEL.callRoom, [channel], 16));
+    const room = bytesToHex(derive(await this._callRoot(access), LABEL.callRoom, [channel], 16));
     const url = `${broker}/token?room=${room}`;
     const signer = await this._parts.accounts.signer();
     const authorization = await getToken(url, 'GET', (template) => signer.signEvent(template), true);
@@ -149,7 +149,13 @@ export class Calls {
     if (!isHexKey(identity) || access.state.standings.get(identity)?.present !== true) {
       throw permissionDenied('permission denied: that participant is not a member of this community');
     }
-    return derive(access.receiver.currentKeys.secret, LABEL.call, [channel, identity]);
+    return derive(await this._callRoot(access), LABEL.call, [channel, identity]);
+  }
+
+  /** What a call's room and media keys derive from: a private channel's current key (code 9 while it is not here), else the epoch's secret. */
+  private async _callRoot(access: ChannelAccess): Promise<Uint8Array> {
+    const key = await this._parts.privateChannels.sendingKey(access.receiver, access.channel);
+    return key?.secret ?? access.receiver.currentKeys.secret;
   }
 
   /** The active account changed: the old account's calls stop refreshing and run out. */
