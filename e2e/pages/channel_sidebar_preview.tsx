@@ -79,7 +79,7 @@ const community = new Community({
   name: 'Velmora Makers',
   description: '',
   relays: [],
-  messageExpiration: 0,
+  messageExpiration: 0n,
   owner: '',
   banner: query.has('banner') ? new MediaRef({ url: 'https://media.example/banner.png', key: '', nonce: '', hash: '' }) : undefined,
   unread: false,

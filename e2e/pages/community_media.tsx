@@ -24,7 +24,7 @@ const community = (id: string, icon?: string, banner?: string) =>
     name: '',
     description: '',
     relays: [],
-    messageExpiration: 0,
+    messageExpiration: 0n,
     owner: '',
     icon: icon ? ref(icon) : undefined,
     banner: banner ? ref(banner) : undefined,

@@ -230,7 +230,7 @@ const operations: OperationCase[] = [
       const list = result as Community[];
       expect(list.map((c) => c.id)).toEqual(['c2', 'c1']);
       expect(list[1]).toBeInstanceOf(Community);
-      expect(list[1]).toMatchObject({ messageExpiration: 60, icon: pointer });
+      expect(list[1]).toMatchObject({ messageExpiration: 60n, icon: pointer });
     },
     timeoutMs: 30_000,
   },

@@ -8,7 +8,7 @@ const id = 'c'.repeat(64);
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 const banner = new MediaRef({ url: 'https://media.example/banner', key: '', nonce: '', hash: '' });
 const community = (withBanner: boolean) =>
-  new Community({ id, name: '', description: '', relays: [], messageExpiration: 0, owner: id, banner: withBanner ? banner : undefined, unread: false });
+  new Community({ id, name: '', description: '', relays: [], messageExpiration: 0n, owner: id, banner: withBanner ? banner : undefined, unread: false });
 
 beforeEach(() => {
   CommunityMediaCache.clear();

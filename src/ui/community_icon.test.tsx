@@ -11,7 +11,7 @@ const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" on
 const icon = new MediaRef({ url: 'https://media.example/icon', key: '', nonce: '', hash: 'h' });
 
 const community = (withIcon: boolean) =>
-  new Community({ id, name: 'c', description: '', relays: [], messageExpiration: 0, owner: id, icon: withIcon ? icon : undefined, unread: false });
+  new Community({ id, name: 'c', description: '', relays: [], messageExpiration: 0n, owner: id, icon: withIcon ? icon : undefined, unread: false });
 
 let getMedia: FakeGetMedia;
 

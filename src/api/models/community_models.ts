@@ -91,8 +91,12 @@ export interface CommunityFields {
   readonly name: string;
   readonly description: string;
   readonly relays: readonly string[];
-  /** The message timer in seconds; 0 for none. */
-  readonly messageExpiration: number;
+  /**
+   * The message timer in seconds, 0 for none: the 64 bits exactly as they
+   * travel, since a pattern past 2^53 (a negative timer) would round as a
+   * number and a later save would change it.
+   */
+  readonly messageExpiration: bigint;
   /** Public key in hex. */
   readonly owner: string;
   readonly icon?: MediaRef;
@@ -108,7 +112,7 @@ export class Community extends Model<CommunityFields>() {
       name: p.name,
       description: p.description,
       relays: p.relays,
-      messageExpiration: Number(p.messageExpiration),
+      messageExpiration: p.messageExpiration,
       owner: p.owner,
       icon: p.icon && MediaRef.fromProto(p.icon),
       banner: p.banner && MediaRef.fromProto(p.banner),

@@ -189,7 +189,7 @@ const rows: Row[] = [
       name: 'Club',
       description: 'About',
       relays: ['wss://a', 'wss://b'],
-      messageExpiration: 3600,
+      messageExpiration: 3600n,
       owner: KEY,
       icon: pointer,
       banner: { ...pointer, url: 'https://m/banner' },

@@ -90,7 +90,7 @@ export function profile(displayName: string, name = ''): Profile {
 }
 
 export function community(id: string): Community {
-  return new Community({ id, name: id, description: '', relays: [], messageExpiration: 0, owner: '', unread: false });
+  return new Community({ id, name: id, description: '', relays: [], messageExpiration: 0n, owner: '', unread: false });
 }
 
 export function member(pubkey: string, roleIds: readonly string[] = []): Member {

@@ -29,7 +29,7 @@ const community = new Community({
   name: 'Tea Garden',
   description: 'Leaves',
   relays: ['wss://one.example', 'wss://two.example'],
-  messageExpiration: 0,
+  messageExpiration: 0n,
   owner: 'o'.repeat(64),
   unread: false,
 });
@@ -104,6 +104,18 @@ describe('metadata', () => {
     // A success says nothing and the fields keep what was typed.
     expect(screen.queryByTestId('notice')).toBeNull();
     expect(field('admin-name').value).toBe('  Tea House ');
+  });
+
+  it.each<[string, bigint, string]>([
+    ['a negative timer', 2n ** 64n - 1n, '-1'],
+    ['the lowest signed timer', 2n ** 63n, '-9223372036854775808'],
+    ['a timer past 2^53', 2n ** 53n + 1n, '9007199254740993'],
+  ])('%s opens exactly and an unchanged save sends the same 64 bits', async (_, timer, shown) => {
+    const { sent } = setup('en', new Community({ ...community, messageExpiration: timer }));
+    expect(field('admin-timer').value).toBe(shown);
+    fireEvent.click(screen.getByTestId('admin-save'));
+    await waitFor(() => expect(sent(paths.setMetadata)).toHaveLength(1));
+    expect(sent(paths.setMetadata)[0]).toMatchObject({ messageExpiration: timer });
   });
 
   it('sends an empty relay list and timer 0 for empty fields', async () => {

@@ -15,7 +15,7 @@ import { sniffImageType } from '../../platform/media_signature';
 import { ActionRunner, type ActionRunnerUi } from '../../ui/action_runner';
 import { parseRelays } from '../../ui/relay_list_text';
 import { mimeForFileName } from '../composer';
-import { timerFromText } from './int64_text';
+import { timerFromText, timerText } from './int64_text';
 import type { RoleDraft } from './role_dialog';
 
 export type AdminApi = Pick<
@@ -51,13 +51,17 @@ export interface AdminView {
   readonly invites: readonly AdminInvite[];
 }
 
-/** The fields as the page opens for a community. */
+/**
+ * The fields as the page opens for a community. The timer is written signed,
+ * as the field reads it back: a pattern above 2^63 written unsigned would be
+ * out of range and saved as 0.
+ */
 export function metadataFormOf(community: Community): MetadataForm {
   return {
     name: community.name,
     description: community.description,
     relays: community.relays.join('\n'),
-    timer: String(community.messageExpiration),
+    timer: timerText(community.messageExpiration),
   };
 }
 

@@ -25,3 +25,8 @@ export function parseInt64(text: string): bigint | undefined {
 export function timerFromText(text: string): bigint {
   return BigInt.asUintN(64, parseInt64(text) ?? 0n);
 }
+
+/** The timer's 64 bits as the field shows them: signed, so that `timerFromText` gives the same bits back. */
+export function timerText(timer: bigint): string {
+  return BigInt.asIntN(64, timer).toString();
+}

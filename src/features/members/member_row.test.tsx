@@ -45,6 +45,13 @@ describe('MemberRow', () => {
     expect(onShown).toHaveBeenCalledWith(pubkey);
   });
 
+  it('asks again for a missing profile when it is drawn again, since a failed request is forgotten', () => {
+    const { onShown, rerender } = row();
+    expect(onShown).toHaveBeenCalledTimes(1);
+    rerender(undefined);
+    expect(onShown).toHaveBeenCalledTimes(2);
+  });
+
   it('shows "banned" over "kicked", and opens the member on a tap', () => {
     const { onOpen, member } = row({ bans: [pubkey], kicked: true });
     expect(screen.getByTestId('member-status').textContent).toBe('banned');

@@ -32,7 +32,9 @@ export const MemberRow = memo(function MemberRow({ member, isOwner, profile, rol
   const t = useAppLocalizations();
   const theme = useTheme();
   const { pubkey } = member;
-  useEffect(() => onShown(pubkey), [onShown, pubkey]);
+  // At every drawing, not once: a failed request is forgotten, so the next
+  // drawing (after any change of the list) asks again. Held keys cost nothing.
+  useEffect(() => onShown(pubkey));
   const status = memberStatus(member, bans, t);
   const badges = badgeRoles(member, roleMap);
   const bot = profile?.bot ?? false;

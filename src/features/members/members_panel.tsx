@@ -68,7 +68,8 @@ export function MembersPanel({ api, community }: MembersPanelProps) {
         <Typography variant="body2" color="error" sx={{ textAlign: 'center', px: 2, overflowWrap: 'anywhere' }} data-testid="members-error">
           {error.kind === 'stream' ? t.memberEventStreamError(error.text) : error.text}
         </Typography>
-        {refresh}
+        {/* The only way back from a failed load on a narrow layout, where there is no list to pull. */}
+        <RefreshButton onRefresh={() => void panel.load()} />
       </Centred>
     );
   } else {
@@ -80,9 +81,13 @@ export function MembersPanel({ api, community }: MembersPanelProps) {
         </Box>
         {panel.members.length === 0 ? (
           <Centred>
-            <Typography variant="body2" color="text.secondary" data-testid="members-empty">
-              {panel.query !== '' ? t.noMatchingMembers : t.noMembers}
-            </Typography>
+            {panel.reloading ? (
+              <CircularProgress data-testid="members-loading" />
+            ) : (
+              <Typography variant="body2" color="text.secondary" data-testid="members-empty">
+                {panel.query !== '' ? t.noMatchingMembers : t.noMembers}
+              </Typography>
+            )}
           </Centred>
         ) : (
           <MemberList panel={panel} entries={panel.entries(t)} onOpen={openMember} />

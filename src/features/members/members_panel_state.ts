@@ -125,10 +125,20 @@ export class MembersPanelState extends ChangeNotifier {
     return held.map;
   }
 
-  /** Nothing to show yet: no state, or a first load that has no members to keep showing. */
+  /**
+   * Nothing to show yet: no state, or a first load that has no members to
+   * keep showing. A reload of a list that was shown before keeps the search
+   * field on screen, so that a search that found nobody can be typed on
+   * without the field (and the phone's keyboard) going away.
+   */
   get loading(): boolean {
     const data = this.data;
-    return data === undefined || (data.loading && data.members.length === 0);
+    return data === undefined || (data.loading && data.members.length === 0 && data.fetchedAt === undefined);
+  }
+
+  /** A reload runs while nobody is listed. */
+  get reloading(): boolean {
+    return this.data?.loading ?? false;
   }
 
   get loadingMore(): boolean {

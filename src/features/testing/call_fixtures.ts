@@ -49,7 +49,7 @@ export function callApi(broker = brokerOrigin) {
 export type CallApi = ReturnType<typeof callApi>['api'];
 
 export const voiceChannel = new Channel({ id: 'v1', name: 'lounge', isPrivate: false, lastMessageAt: 0, voiceParticipants: [] });
-export const callCommunity = new Community({ id: 'c1', name: 'Makers', description: '', relays: [], messageExpiration: 0, owner: '', unread: false });
+export const callCommunity = new Community({ id: 'c1', name: 'Makers', description: '', relays: [], messageExpiration: 0n, owner: '', unread: false });
 
 export function callSession(api: CallApi, media = new FakeCallMedia()) {
   const session = new CallSession(api as unknown as VelmoraApi, voiceChannel, callCommunity, () => new AppLocalizationsEn(), media);

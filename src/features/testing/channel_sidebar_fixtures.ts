@@ -22,7 +22,7 @@ export function community(fields: Partial<ConstructorParameters<typeof Community
     name: 'Makers',
     description: '',
     relays: [],
-    messageExpiration: 0,
+    messageExpiration: 0n,
     owner: '',
     unread: false,
     ...fields,
