@@ -80,6 +80,7 @@ async function run(relays: string[], link: string, relayEvents: number): Promise
   const stopProbe = startProbe();
   const ingestStart = performance.now();
   const community = (await new CommunityRpcClient(transport).joinLink(create(JoinLinkRequestSchema, { link }))).community!.id;
+  const joinMs = performance.now() - ingestStart;
   const [channel] = (await channels.list(create(ListChannelsRequestSchema, { community }))).channels;
   const open = create(OpenChannelRequestSchema, { community, channel: channel.id, limit: plan.openLimit });
   let synced = false;
@@ -122,6 +123,7 @@ async function run(relays: string[], link: string, relayEvents: number): Promise
     relayEvents,
     messages: stored,
     ingestMs,
+    joinMs,
     floor: { ...floor, verificationsPerEvent: VERIFICATIONS_PER_EVENT },
     longestBusyMs: longestMs,
     liveBatches,

@@ -26,6 +26,8 @@ export interface WorkerBenchResults {
   readonly messages: number;
   /** From JoinLink to the end of a full Sync: the relays' events checked, opened and stored. */
   readonly ingestMs: number;
+  /** The JoinLink part of it, before the Sync is asked: nothing of the channel is stored yet. */
+  readonly joinMs: number;
   /** The verification pool measured in the same run, before the sync. */
   readonly floor: { readonly threads: number; readonly verificationsPerSecond: number; readonly verificationsPerEvent: number; readonly oneThread: { readonly wasm: number; readonly pure: number } };
   /** The longest stretch the worker's thread was busy during the join and sync (ms). */

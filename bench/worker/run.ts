@@ -25,7 +25,9 @@ function print(results: WorkerBenchResults): void {
   const fraction = eventRate / floorEvents;
   console.log(`${results.userAgent}: the app's worker in a Web Worker, IndexedDB, ${results.relays} relays on 127.0.0.1 holding the same events, a live subscriber`);
   console.log(`stored ${results.messages.toLocaleString('en-US')} messages in one channel, of ${results.relayEvents.toLocaleString('en-US')} distinct relay events (${(results.relayEvents * results.relays).toLocaleString('en-US')} copies sent)`);
-  console.log(`ingest, relay to storage (JoinLink and a full Sync, ${seconds.toFixed(1)} s): ${perSecond(messageRate)} messages, ${perSecond(eventRate)} relay events — target ${ingestTarget.toLocaleString('en-US')} messages/s: ${met(messageRate >= ingestTarget)}`);
+  console.log(
+    `ingest, relay to storage (JoinLink ${ms(results.joinMs)} and a full Sync, ${seconds.toFixed(1)} s): ${perSecond(messageRate)} messages, ${perSecond(eventRate)} relay events — target ${ingestTarget.toLocaleString('en-US')} messages/s: ${met(messageRate >= ingestTarget)}`,
+  );
   console.log(
     `verification floor: ${floor.threads} verifier threads, ${perSecond(floor.verificationsPerSecond)} signatures, ${floor.verificationsPerEvent} per relay event = ${perSecond(floorEvents)} relay events;` +
       ` ingest is ${(fraction * 100).toFixed(0)} % of it — target ≥ ${floorFractionTarget * 100} %: ${met(fraction >= floorFractionTarget)}`,
