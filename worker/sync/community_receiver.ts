@@ -353,8 +353,9 @@ export class CommunityReceiver {
 
   /**
    * Step 8 for content: nothing after a closure or a dissolve, nothing by a banned author, nothing plain in a
-   * private channel. `after` is the state with this batch's control events in: a change that makes a channel
-   * private counts for the content that came with it.
+   * private channel. `after` is the state of the content's own epoch with this batch's control events in: a
+   * change that makes a channel private counts for the content that came with it, and a refound, which writes
+   * every channel anew, does not date a channel private from before it was.
    */
   private _contentRefusal(opened: OpenedInner, after: CommunityState | undefined): string | undefined {
     const state = this._state;
@@ -435,7 +436,7 @@ export class CommunityReceiver {
     const setAside: OpenedInner[] = [];
     const byKind = new Map<number, OpenedInner[]>();
     for (const c of new Map([...takenIn, ...contents].map((c) => [c.outer.id, c])).values()) {
-      const refusal = this._contentRefusal(c, folded.state);
+      const refusal = this._contentRefusal(c, c.epoch === this._epoch ? folded.state : logs.fold(c.epoch).state);
       if (refusal) this._drop(c.outer.id, refusal);
       else if (!standing(c)) setAside.push(c);
       else if (this._parts.content.has(c.inner.kind)) {
