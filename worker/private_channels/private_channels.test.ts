@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GrantRequestSchema, KickRequestSchema, RefoundRequestSchema, UpsertRoleRequestSchema } from '../../src/pb/admin_pb';
 import { CreateChannelRequestSchema, UpdateChannelRequestSchema } from '../../src/pb/channel_pb';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
+import { SyncRequestSchema } from '../../src/pb/sync_pb';
 import { SenderKeyRequestSchema } from '../../src/pb/voice_pb';
 import { startRelay } from '../../tools/relay/relay_server';
 import { stateTemplate } from '../community/control_events';
@@ -59,8 +60,8 @@ async function relayContentWith(keys: EpochKeys): Promise<unknown[]> {
 }
 
 /** What a modified client of `m` writes into the channel: sealed under the community key alone, dated `at`. */
-async function publishPlain(m: Member, place: Staff, text: string, at = Date.now()): Promise<void> {
-  const keys = (await receiverOf(m, place)).currentKeys;
+async function publishPlain(m: Member, place: Staff, text: string, at = Date.now(), keys?: EpochKeys): Promise<void> {
+  keys ??= (await receiverOf(m, place)).currentKeys;
   const template = innerTemplate({ kind: KIND_MESSAGE, community: place.id, epoch: keys.epoch, at, tags: [[TAG.channel, place.channel]], content: text });
   await publishEvents(relay.url, [sealInner(await (await m.worker.parts.accounts.signer()).signEvent(template), keys, { outerKind: KIND_COMMUNITY_CONTENT })]);
 }
@@ -170,6 +171,9 @@ describe('private channels', { timeout: 60_000 }, () => {
     await vi.waitFor(() => texts(x, place));
     await send(x, place, 'while public');
     await readsExactly(b, place, ['while public']);
+    const publicAt = Date.now();
+    const firstEpoch = (await receiverOf(x, place)).currentKeys;
+    await new Promise((resolve) => setTimeout(resolve, 5));
 
     await a.worker.channel.update(create(UpdateChannelRequestSchema, { community: id, channel, name: 'staff', private: true }));
     const role = (await a.worker.admin.upsertRole(create(UpsertRoleRequestSchema, { community: id, name: 'staff', position: 1, scopeChannel: channel }))).role!.id;
@@ -182,11 +186,20 @@ describe('private channels', { timeout: 60_000 }, () => {
     const onRelay = (await relayContentWith((await receiverOf(b, place)).currentKeys)).filter((o) => (o as { content?: string }).content === 'written into it');
     expect(onRelay).toHaveLength(1);
 
+    // A refound writes the channel anew as private; what its old epoch carried while it was public still counts,
+    // also when it comes only now.
+    await a.worker.admin.refound(create(RefoundRequestSchema, { community: id }));
+    await vi.waitFor(async () => expect((await receiverOf(b, place)).state?.epoch).toBe(1), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await receiverOf(x, place)).state?.epoch).toBe(1), { timeout: 15_000 });
+    await publishPlain(x, place, 'late but public', publicAt, firstEpoch);
+    await b.worker.sync.sync(create(SyncRequestSchema, { community: id, full: true }));
+    await readsExactly(b, place, ['while public', 'late but public', 'staff only']);
+
     // Public again, plain content counts again from then on.
     await a.worker.channel.update(create(UpdateChannelRequestSchema, { community: id, channel, name: 'open', private: false }));
     await vi.waitFor(async () => expect((await channelValue(b, place))?.private).toBe(false));
     await publishPlain(x, place, 'public again');
-    await readsExactly(b, place, ['while public', 'staff only', 'public again']);
+    await readsExactly(b, place, ['while public', 'late but public', 'staff only', 'public again']);
   });
 
   it('refuse plain content in a channel created private, even dated before it was created', async () => {
