@@ -46,6 +46,8 @@ export interface OpenedInner {
   readonly epoch: number;
   /** ms */
   readonly at: number;
+  /** It came in a private channel's envelope, opened with that channel's key. */
+  readonly underChannelKey?: true;
 }
 
 export type OpenResult =

@@ -6,7 +6,7 @@ import { membershipTemplate, stateTemplate, type ControlContext } from './contro
 import { fold, type LogEvent } from './fold';
 import { epochKeys, randomSecret } from './keys';
 import { holds, permissionsOf } from './permissions';
-import { channelsOf, inviteOf, isMember, membersOf, roleIdsOf, rolesOf } from './views';
+import { channelsOf, inviteOf, isMember, membersOf, privateSince, roleIdsOf, rolesOf } from './views';
 
 const community = 'c'.repeat(64);
 const keys = epochKeys(0, randomSecret())!;
@@ -77,6 +77,21 @@ describe('folding the control log', () => {
     const twins = [channelValue('x'), channelValue('y')].map((v) => state(owner, 30, ENTITY.channel + channel, 3, v));
     const lower = twins[0].inner.id < twins[1].inner.id ? 'x' : 'y';
     expect(channelName([...base, ...twins])).toEqual([lower]);
+  });
+
+  it('records when a channel became private, through later changes and back', () => {
+    const change = (dt: number, version: number, name: string, isPrivate: boolean) => state(owner, dt, ENTITY.channel + channel, version, channelValue(name, { private: isPrivate }));
+    const created = 'e'.repeat(32);
+    const cases: [string, LogEvent[], string, number | undefined][] = [
+      ['public', base, channel, undefined],
+      ['made private', [...base, change(10, 2, 'staff', true)], channel, T0 + 10],
+      ['renamed while private', [...base, change(10, 2, 'staff', true), change(20, 3, 'team', true)], channel, T0 + 10],
+      ['made public again', [...base, change(10, 2, 'staff', true), change(20, 3, 'open', false)], channel, undefined],
+      ['private once more', [...base, change(10, 2, 'staff', true), change(20, 3, 'open', false), change(30, 4, 'staff', true)], channel, T0 + 30],
+      ['a stale private version', [...base, change(10, 3, 'open', false), change(20, 2, 'staff', true)], channel, undefined],
+      ['created private', [...base, state(owner, 10, ENTITY.channel + created, 1, channelValue('new', { private: true }))], created, 0],
+    ];
+    for (const [name, log, id, expected] of cases) expect([name, privateSince(folded(log).state, id)]).toEqual([name, expected]);
   });
 
   it('keeps invites revocable only, by their creator or the owner', () => {

@@ -142,6 +142,7 @@ export function fold(input: FoldInput, log: readonly LogEvent[]): FoldResult {
     ]),
     standings: new Map([[input.owner, { present: true, kicked: false, at: g.at }]]),
     history: new Map(),
+    privateSince: new Map(),
   };
   const rest = log.filter((e) => e.inner.id !== g.inner.id).sort((a, b) => byAtThenId(sortKey(a), sortKey(b)));
   for (const e of rest) if (!applyEvent(e, state)) refused.add(e.inner.id);

@@ -33,6 +33,12 @@ export interface CommunityState {
   /** Keys the refound that closed the epoch left out. */
   readonly removed?: readonly string[];
   readonly dissolvedAt?: number;
+  /**
+   * ms from which each private channel takes only content under its own
+   * key: when it last became private (0 when it was created private).
+   * Absent in states stored before it was recorded.
+   */
+  readonly privateSince?: ReadonlyMap<string, number>;
 }
 
 /** The state as the fold builds it, change by change. */
@@ -48,6 +54,7 @@ export interface FoldingState {
   closedAt?: number;
   removed?: readonly string[];
   dissolvedAt?: number;
+  readonly privateSince: Map<string, number>;
 }
 
 /** Gives `key` a new standing, and remembers it in the key's history. */

@@ -8,7 +8,7 @@ import type { MetadataValue } from './entities/metadata';
 import type { PinsValue } from './entities/pins';
 import type { RoleValue } from './entities/role';
 import { isBanned, maySeePrivateChannel } from './permissions';
-import { entitiesWithPrefix, entityValue, type CommunityState } from './state';
+import { entitiesWithPrefix, entityValue, type CommunityState, type EntityVersion } from './state';
 
 export const emptyMetadata: MetadataValue = { name: '', description: '', relays: [], messageExpiration: 0, icon: null, banner: null };
 
@@ -36,6 +36,18 @@ export function channelsOf(state: CommunityState | undefined): ChannelView[] {
 export function channelOf(state: CommunityState | undefined, channel: string): ChannelValue | undefined {
   const value = state && entityValue<ChannelValue>(state, ENTITY.channel + channel);
   return value && !value.deleted ? value : undefined;
+}
+
+/**
+ * ms from which channel `channel` takes only content under its own key;
+ * undefined while it is public. A state stored before the moment was
+ * recorded falls back to its value's latest change, which refuses nothing
+ * written while it was public.
+ */
+export function privateSince(state: CommunityState | undefined, channel: string): number | undefined {
+  const entry = state?.entities.get(ENTITY.channel + channel) as EntityVersion<ChannelValue> | undefined;
+  if (!state || !entry?.value.private) return undefined;
+  return state.privateSince?.get(channel) ?? entry.at;
 }
 
 export function channelVisibleTo(state: CommunityState, channel: ChannelView, member: string): boolean {

@@ -4,8 +4,9 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import * as nip44 from 'nostr-tools/nip44';
 import { describe, expect, it, vi } from 'vitest';
 import { GrantRequestSchema, KickRequestSchema, RefoundRequestSchema, UpsertRoleRequestSchema } from '../../src/pb/admin_pb';
-import { CreateChannelRequestSchema } from '../../src/pb/channel_pb';
+import { CreateChannelRequestSchema, UpdateChannelRequestSchema } from '../../src/pb/channel_pb';
 import { HistoryRequestSchema, SendMessageRequestSchema } from '../../src/pb/message_pb';
+import { SyncRequestSchema } from '../../src/pb/sync_pb';
 import { SenderKeyRequestSchema } from '../../src/pb/voice_pb';
 import { startRelay } from '../../tools/relay/relay_server';
 import { stateTemplate } from '../community/control_events';
@@ -56,6 +57,13 @@ const readsExactly = (m: Member, place: Staff, expected: string[]) => vi.waitFor
 async function relayContentWith(keys: EpochKeys): Promise<unknown[]> {
   const events = await storedEvents(relay.url, { kinds: [KIND_COMMUNITY_CONTENT], authors: [keys.outerPub] });
   return events.map((e) => JSON.parse(nip44.v2.decrypt(e.content, keys.contentKey)) as unknown);
+}
+
+/** What a modified client of `m` writes into the channel: sealed under the community key alone, dated `at`. */
+async function publishPlain(m: Member, place: Staff, text: string, at = Date.now(), keys?: EpochKeys): Promise<void> {
+  keys ??= (await receiverOf(m, place)).currentKeys;
+  const template = innerTemplate({ kind: KIND_MESSAGE, community: place.id, epoch: keys.epoch, at, tags: [[TAG.channel, place.channel]], content: text });
+  await publishEvents(relay.url, [sealInner(await (await m.worker.parts.accounts.signer()).signEvent(template), keys, { outerKind: KIND_COMMUNITY_CONTENT })]);
 }
 
 // Several workers each, and key answers that wait up to 5 s on purpose.
@@ -153,6 +161,59 @@ describe('private channels', { timeout: 60_000 }, () => {
     await readsExactly(b, place, ['real', 'later']);
     expect(await holdsKey(b, place, forged.ref)).toBe(false);
     expect(await texts(b, place)).toEqual(['real', 'later']);
+  });
+
+  it('refuse plain content from the moment the channel became private, keep what came while it was public', async () => {
+    const [a, b, x] = [await pool.start(), await pool.start(), await pool.start()];
+    const { id } = await foundWith(a, [b, x]);
+    const channel = (await a.worker.channel.create(create(CreateChannelRequestSchema, { community: id, name: 'open' }))).channel!.id;
+    const place = { id, channel, role: '' };
+    await vi.waitFor(() => texts(x, place));
+    await send(x, place, 'while public');
+    await readsExactly(b, place, ['while public']);
+    const publicAt = Date.now();
+    const firstEpoch = (await receiverOf(x, place)).currentKeys;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await a.worker.channel.update(create(UpdateChannelRequestSchema, { community: id, channel, name: 'staff', private: true }));
+    const role = (await a.worker.admin.upsertRole(create(UpsertRoleRequestSchema, { community: id, name: 'staff', position: 1, scopeChannel: channel }))).role!.id;
+    await grant(a, id, b, [role]);
+    // x lost sight of the channel, but still holds the community key and writes past its own worker.
+    await publishPlain(x, place, 'written into it');
+    await send(a, place, 'staff only');
+    await readsExactly(a, place, ['while public', 'staff only']);
+    await readsExactly(b, place, ['while public', 'staff only']);
+    const onRelay = (await relayContentWith((await receiverOf(b, place)).currentKeys)).filter((o) => (o as { content?: string }).content === 'written into it');
+    expect(onRelay).toHaveLength(1);
+
+    // A refound writes the channel anew as private; what its old epoch carried while it was public still counts,
+    // also when it comes only now.
+    await a.worker.admin.refound(create(RefoundRequestSchema, { community: id }));
+    await vi.waitFor(async () => expect((await receiverOf(b, place)).state?.epoch).toBe(1), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await receiverOf(x, place)).state?.epoch).toBe(1), { timeout: 15_000 });
+    await publishPlain(x, place, 'late but public', publicAt, firstEpoch);
+    await b.worker.sync.sync(create(SyncRequestSchema, { community: id, full: true }));
+    await readsExactly(b, place, ['while public', 'late but public', 'staff only']);
+
+    // Public again, plain content counts again from then on.
+    await a.worker.channel.update(create(UpdateChannelRequestSchema, { community: id, channel, name: 'open', private: false }));
+    await vi.waitFor(async () => expect((await channelValue(b, place))?.private).toBe(false));
+    await publishPlain(x, place, 'public again');
+    await readsExactly(b, place, ['while public', 'late but public', 'staff only', 'public again']);
+  });
+
+  it('refuse plain content in a channel created private, even dated before it was created', async () => {
+    const [a, b, x] = [await pool.start(), await pool.start(), await pool.start()];
+    const place = await withStaffChannel(a, [b, x], [b]);
+    const state = (await receiverOf(a, place)).state!;
+    const created = state.entities.get(`channel:${place.channel}`)!.at;
+    // x was a member then: only the channel's privacy keeps the message out.
+    expect(state.standings.get(x.pubkey)!.at).toBeLessThan(created - 1);
+    await publishPlain(x, place, 'backdated', created - 1);
+    await publishPlain(x, place, 'now');
+    await send(a, place, 'staff only');
+    await readsExactly(b, place, ['staff only']);
+    expect(await texts(a, place)).toEqual(['staff only']);
   });
 
   it('answer a key request once, however often it comes', async () => {

@@ -110,7 +110,7 @@ export class PrivateChannels implements PrivateLayer {
         return undefined;
       }
       const opened = openEnvelope(verdict.envelope, key);
-      return opened.ok ? { ok: true, outer: verdict.outer, inner: opened.inner } : opened;
+      return opened.ok ? { ok: true, outer: verdict.outer, inner: opened.inner, underChannelKey: true } : opened;
     });
   }
 

@@ -29,6 +29,7 @@ import { isBanned } from '../community/permissions';
 import type { CommunityRecord, ControlLogRecord } from '../community/records';
 import { hadStanding } from '../community/standing';
 import type { CommunityState } from '../community/state';
+import { plainContentRefusal } from '../private_channels/plain_content';
 import { metadataOf } from '../community/views';
 import { KIND_COMMUNITY_CONTROL, KIND_COMMUNITY_EPHEMERAL, OUTER_KIND_OF_INNER } from '../nostr/constants';
 import type { Foreground } from '../runtime/foreground';
@@ -350,10 +351,17 @@ export class CommunityReceiver {
     for (const id of seen) this._seen.add(id, undefined);
   }
 
-  /** Step 8 for content: nothing after a closure or a dissolve, nothing by a banned author. */
-  private _contentRefusal(opened: OpenedInner): string | undefined {
+  /**
+   * Step 8 for content: nothing after a closure or a dissolve, nothing by a banned author, nothing plain in a
+   * private channel. `after` is the state of the content's own epoch with this batch's control events in: a
+   * change that makes a channel private counts for the content that came with it, and a refound, which writes
+   * every channel anew, does not date a channel private from before it was.
+   */
+  private _contentRefusal(opened: OpenedInner, after: CommunityState | undefined): string | undefined {
     const state = this._state;
     if (!state) return undefined;
+    const plain = plainContentRefusal(after, opened);
+    if (plain) return plain;
     const closedAt = this._closedAt(opened.epoch);
     if (closedAt !== undefined && opened.at > closedAt) return 'after the epoch closed';
     if (state.dissolvedAt !== undefined && opened.at > state.dissolvedAt) return 'after the community was dissolved';
@@ -428,7 +436,7 @@ export class CommunityReceiver {
     const setAside: OpenedInner[] = [];
     const byKind = new Map<number, OpenedInner[]>();
     for (const c of new Map([...takenIn, ...contents].map((c) => [c.outer.id, c])).values()) {
-      const refusal = this._contentRefusal(c);
+      const refusal = this._contentRefusal(c, c.epoch === this._epoch ? folded.state : logs.fold(c.epoch).state);
       if (refusal) this._drop(c.outer.id, refusal);
       else if (!standing(c)) setAside.push(c);
       else if (this._parts.content.has(c.inner.kind)) {

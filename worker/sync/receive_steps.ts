@@ -33,7 +33,7 @@ export function placeOpened(verdict: OpenVerdict, keys: EpochKeys, community: st
   const opened = placeInner(verdict.outer, verdict.inner, keys, community);
   if (!opened.ok) return opened;
   if (opened.value.at > now + FUTURE_SKEW_MS) return { ok: false, reason: 'dated in the future' };
-  return opened;
+  return verdict.underChannelKey ? { ok: true, value: { ...opened.value, underChannelKey: true } } : opened;
 }
 
 /** Opens what passes and leaves out the rest: for logs fetched outside a session. */

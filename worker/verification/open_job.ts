@@ -20,7 +20,7 @@ export interface OpenTask {
 }
 
 export type OpenVerdict =
-  | { readonly ok: true; readonly outer: Event; readonly inner?: Event; readonly envelope?: ChannelEnvelope }
+  | { readonly ok: true; readonly outer: Event; readonly inner?: Event; readonly envelope?: ChannelEnvelope; readonly underChannelKey?: true }
   | { readonly ok: false; readonly reason: string };
 
 /** A copy of an event checked in the sending thread needs only its shape seen again. */

@@ -35,4 +35,11 @@ export const channelKind: EntityKind<ChannelValue> = {
   // A new channel needs the bit server-wide; an existing one, in that channel.
   mayWrite: ({ author, id, current }, state) => holds(state, author, PERMISSION.manageChannels, current ? id : undefined),
   edition: () => EDITION.channels,
+  // Plain content dated from this moment on is refused in the channel: only a member who may see it holds its key.
+  // Created private, it never carried plain content.
+  applied: ({ id, at, value, current }, state) => {
+    if (!value.private) state.privateSince.delete(id);
+    else if (!current) state.privateSince.set(id, 0);
+    else if (!current.value.private) state.privateSince.set(id, at);
+  },
 };
