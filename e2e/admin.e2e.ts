@@ -15,6 +15,13 @@ async function openAdmin(page: Page): Promise<void> {
 }
 
 const place = (page: Page) => page.evaluate(() => window.shellProbe!.place());
+
+/** The channel the page shows: a community is selected before its channel list arrives, and the channel only then. */
+async function shownChannel(page: Page): Promise<string> {
+  await expect.poll(async () => (await place(page)).channel, { timeout: 20_000 }).not.toBe('');
+  return (await place(page)).channel;
+}
+
 const pubkey = async (page: Page) => (await page.evaluate(() => window.shellProbe!.account())).pubkey;
 
 async function newInviteLink(page: Page): Promise<string> {
@@ -153,7 +160,7 @@ test('refound and dissolve, each confirmed, reach the other account', async ({ p
   const link = await newInviteLink(page);
   const { context, page: member } = await person(browser, serve, testInfo, 'ja-JP');
   await joinByLink(member, link, 'Old Keys');
-  const channel = (await place(member)).channel;
+  const channel = await shownChannel(member);
 
   // A dismissed confirmation changes nothing.
   await page.getByTestId('admin-refound').click();
