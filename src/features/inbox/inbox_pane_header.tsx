@@ -1,36 +1,8 @@
-/** The 52-px header of every inbox pane: the way back on a phone, an optional avatar, the title; a divider below. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../../l10n';
+/** Every inbox pane's header: the phone's way back is the shell's narrow back; the title is found by tests. */
+import { PaneHeader, type PaneHeaderProps } from '../../ui/pane_header';
 
-export interface InboxPaneHeaderProps {
-  title: string;
-  /** Shown as a back button only when given (the narrow layout). */
-  onBack?: () => void;
-  /** Between the back button and the title, 10 px before the title. */
-  avatar?: ReactNode;
-}
+export type InboxPaneHeaderProps = Omit<PaneHeaderProps, 'backTestId' | 'titleTestId'>;
 
-export function InboxPaneHeader({ title, onBack, avatar }: InboxPaneHeaderProps) {
-  const t = useAppLocalizations();
-  return (
-    <>
-      <Box sx={{ height: 52, flexShrink: 0, display: 'flex', alignItems: 'center', px: 2, minWidth: 0 }}>
-        {onBack && (
-          <IconButton onClick={onBack} aria-label={t.back} data-testid="narrow-back" edge="start" sx={{ mr: 0.5 }}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        {avatar && <Box sx={{ display: 'inline-flex', mr: '10px', flexShrink: 0 }}>{avatar}</Box>}
-        <Typography variant="subtitle1" component="h1" noWrap data-testid="inbox-pane-title" sx={{ fontWeight: 500, minWidth: 0 }}>
-          {title}
-        </Typography>
-      </Box>
-      <Divider />
-    </>
-  );
+export function InboxPaneHeader(props: InboxPaneHeaderProps) {
+  return <PaneHeader {...props} backTestId="narrow-back" titleTestId="inbox-pane-title" />;
 }
