@@ -3,12 +3,13 @@
  * minute on the 24-hour clock when it is today, otherwise the short date of
  * the language ("Dec 25, 2026", "2026年12月25日"), all in local time.
  */
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
+import { formatTime } from '../message';
+
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-function formatOf(cache: Map<string, Intl.DateTimeFormat>, locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  let format = cache.get(locale);
-  if (!format) cache.set(locale, (format = new Intl.DateTimeFormat(locale, options)));
+function dateFormatOf(locale: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(locale);
+  if (!format) dateFormats.set(locale, (format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' })));
   return format;
 }
 
@@ -17,6 +18,5 @@ const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.g
 /** `at` in epoch ms; `locale` is the texts' language, such as "en" or "ja". */
 export function inboxTime(at: number, locale: string, now: Date = new Date()): string {
   const time = new Date(at);
-  if (sameDay(time, now)) return formatOf(clockFormats, locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(time);
-  return formatOf(dateFormats, locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(time);
+  return sameDay(time, now) ? formatTime(at) : dateFormatOf(locale).format(time);
 }
